@@ -1,0 +1,68 @@
+// Shared by browser tests and browser benchmarks: bundle a TS entry and serve it on 127.0.0.1.
+import { build } from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+
+/** Bundles one module (and what it imports) into a single browser script. */
+export async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    sourcemap: 'inline',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+export interface TestPage {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a page that runs the bundled entry. `files` adds more paths (e.g. "/app/x.html") with
+ * their text; everything else is 404.
+ */
+export async function servePage(entry: string, files: Record<string, string> = {}): Promise<TestPage> {
+  const script = await bundle(entry);
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head>' +
+    '<body><script type="module" src="/main.js"></script></body></html>';
+  const table = new Map<string, [string, string]>([
+    ['/', ['text/html', html]],
+    ['/main.js', ['text/javascript', script]],
+  ]);
+  for (const [path, text] of Object.entries(files)) table.set(path, [typeOf(path), text]);
+  const server: Server = createServer((req, res) => {
+    const hit = table.get((req.url ?? '/').split('?')[0]!);
+    if (!hit) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': hit[0] + '; charset=utf-8' }).end(hit[1]);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A headless Chromium for scripts outside the Playwright runner (benchmarks). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+}
+
+function typeOf(path: string): string {
+  if (path.endsWith('.html')) return 'text/html';
+  if (path.endsWith('.js')) return 'text/javascript';
+  if (path.endsWith('.json')) return 'application/json';
+  if (path.endsWith('.css')) return 'text/css';
+  return 'text/plain';
+}
