@@ -1,0 +1,68 @@
+/**
+ * Common base of the read-only value containers over a source (`ObjectListAggregate`,
+ * `FormattedValue`, and `ReducedArray`, which carries no container flag): the result lives in an
+ * owned `XValue` (absent until the first build), observation is handed to it, and the object
+ * retains itself while that holder has observers. Subscribes to its source; any number of the
+ * source's records (or of the containers its build followed) in a turn give one rebuild one turn
+ * later. A rebuild pending at `destruct` is cancelled.
+ */
+import { ObservePool } from './ObservePool.ts';
+import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { XObject } from './XObject.ts';
+import { XValue } from './XValue.ts';
+import type { ObservableLike, Observer } from './types.ts';
+
+export abstract class Aggregate<R = unknown> extends XObject {
+  /** @internal The result holder. */
+  readonly _result: XValue<R | undefined>;
+  /** @internal Subscriptions of the latest build. */
+  readonly _pool: ObservePool;
+  private _task: TaskHandle | null = null;
+  protected readonly _sourceTrigger: Observer = () => this._scheduleRebuild();
+  protected readonly _buildTrigger: Observer = () => this._scheduleRebuild();
+
+  constructor() {
+    super();
+    this._result = this.addObject(new XValue<R | undefined>())!;
+    this._pool = this.addObject(new ObservePool())!;
+    this._result.on('observeRetain', () => this.retain());
+    this._result.on('observeRelease', () => this.release());
+  }
+
+  /** The result (a recorded read of the holder). */
+  get(): R | undefined {
+    return this._result.get();
+  }
+
+  form(_name?: string): this {
+    return this;
+  }
+
+  observe(observer: Observer): void {
+    this._result.observe(observer);
+  }
+
+  override stopObserving(observer: Observer): void {
+    this._result.stopObserving(observer);
+  }
+
+  override destruct(): void {
+    cancel(this._task);
+    this._task = null;
+    super.destruct();
+  }
+
+  protected _follow(source: ObservableLike): void {
+    this.observeObject(source, this._sourceTrigger);
+  }
+
+  protected abstract _build(): void;
+
+  protected _scheduleRebuild(): void {
+    if (this._task !== null) return;
+    this._task = later(() => {
+      this._task = null;
+      this._build();
+    });
+  }
+}

@@ -1,0 +1,143 @@
+/**
+ * A list produced by a getter (`__list` true), re-run one turn after any container it read
+ * delivers a record.
+ *
+ * - `new ComputedList(getter, name?)`: the getter returns a list (taken as it is), a plain sequence
+ *   (a new `XArray` of its elements) or nothing (a new empty `XArray`); it runs at once.
+ * - Every record of the current list is passed on from this object (as a copy whose `observable`
+ *   is this list). When a run produces another list object than the one announced last, a
+ *   "reset" record is fired (also at construction).
+ * - `each`, `forEach`, `length`, `get("length")` and `derive` are recorded reads of this object,
+ *   since the list behind it may be replaced; `get(i)` and `contains` are handed on unrecorded.
+ * - `hasMethod(name)` / `call(name, ...args)`: operations of the current list's own class chain
+ *   (never those of `Object.prototype`), for the expression language.
+ * - A getter that throws keeps the current list and the dependencies it read. A re-run pending at
+ *   `destruct` is cancelled.
+ */
+import { ObservableObject } from './Observable.ts';
+import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { util } from './util.ts';
+import { ValueCapture } from './ValueCapture.ts';
+import { XArray } from './XArray.ts';
+import type { EachCallback, List, ObservableLike, Observer } from './types.ts';
+
+export type ComputedListResult<T> = List<T> | readonly T[] | Iterable<T> | null | undefined | false;
+
+export class ComputedList<T = unknown> extends ObservableObject implements List<T> {
+  declare readonly __list: true;
+  readonly name: string | undefined;
+  private readonly _getter: () => ComputedListResult<T>;
+  private _list!: List<T>;
+  /** The list object announced last. */
+  private _previous: List<T> | undefined = undefined;
+  /** Set while a re-run is scheduled. */
+  private _task: TaskHandle | null = null;
+  private readonly _trigger: Observer = () => {
+    if (this._task === null) this._task = later(this._rerun);
+  };
+  private readonly _forward: Observer = (record) => this._fireMutation({ ...record });
+  private readonly _rerun = (): void => {
+    try {
+      this._run();
+    } finally {
+      this._task = null;
+    }
+  };
+
+  constructor(getter: () => ComputedListResult<T>, name?: string) {
+    super();
+    this._getter = getter;
+    this.name = name;
+    this._run();
+  }
+
+  each(callback: EachCallback<T>): void {
+    ValueCapture.capture(this, () => this._list.each(callback));
+  }
+
+  forEach(callback: EachCallback<T>): void {
+    ValueCapture.capture(this, () => this._list.forEach(callback));
+  }
+
+  length(): number {
+    return ValueCapture.capture(this, () => this._list.length());
+  }
+
+  get(index: number): T | undefined;
+  get(which: 'length'): number;
+  get(key: number | string): unknown;
+  get(key: number | string): unknown {
+    if (key === 'length') return this.length();
+    return this._list.get(key);
+  }
+
+  contains(value: unknown): boolean {
+    return this._list.contains(value);
+  }
+
+  derive(name: string, ...params: unknown[]): List {
+    return ValueCapture.capture(this, () => this._list.derive(name, ...params));
+  }
+
+  value(): this {
+    return this;
+  }
+
+  hasMethod(name: string): boolean {
+    return offers(this._list, name);
+  }
+
+  call(name: string, ...args: unknown[]): unknown {
+    if (!offers(this._list, name)) return undefined;
+    return (this._list as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args);
+  }
+
+  override destruct(): void {
+    cancel(this._task);
+    this._task = null;
+    super.destruct();
+  }
+
+  private _run(): void {
+    ValueCapture.capture(this, () => {
+      const capture = ValueCapture.start();
+      let list = this._list; // kept when the getter throws
+      try {
+        list = toList(this._getter());
+      } finally {
+        const observables = capture.stop() as ObservableLike[];
+        const observers = observables.map(() => this._trigger);
+        if (list) {
+          observables.push(list);
+          observers.push(this._forward);
+        }
+        this._resubscribe(observables, observers);
+        this._list = list;
+      }
+      if (list !== this._previous) {
+        this._previous = list;
+        this._fireMutation({ type: 'reset' });
+      }
+    });
+  }
+}
+(ComputedList.prototype as { __list: true }).__list = true;
+
+function toList<T>(result: ComputedListResult<T>): List<T> {
+  if (!result) return new XArray<T>();
+  if (util.isList(result)) return result as List<T>;
+  if (typeof result === 'object' && Symbol.iterator in result) return new XArray<T>(result as Iterable<T>);
+  throw new TypeError('ComputedList getter must give a list, a sequence or nothing');
+}
+
+const HIDDEN = new Set(['constructor', '__proto__', 'prototype']);
+
+/** Whether the object's own class chain (not Object.prototype) has a function of that name. */
+function offers(target: object, name: string): boolean {
+  if (typeof name !== 'string' || HIDDEN.has(name)) return false;
+  for (let o: object | null = target; o !== null && o !== Object.prototype; o = Object.getPrototypeOf(o) as object | null) {
+    const descriptor = Object.getOwnPropertyDescriptor(o, name);
+    if (descriptor) return typeof descriptor.value === 'function';
+  }
+  return false;
+}

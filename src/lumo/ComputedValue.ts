@@ -1,0 +1,97 @@
+/**
+ * A value produced by a getter, recomputed one turn after any container it read delivers a record.
+ * A value container (`__valueContainer` true); it offers no `value`.
+ *
+ * - `new ComputedValue(getter, name?)`: the getter gets the primary-container callback; it runs
+ *   at once, in its own capture, and its reads become the subscriptions. The whole run is a
+ *   recorded read of this object in any enclosing capture (what the getter reads is not).
+ * - `get()`: the current value (recorded read; never runs the getter).
+ * - `set(v)`, `form(name)`, `meta(q)`: handed to the primary container the getter last named
+ *   (`form` gives this object, `set`/`meta` nothing, when none was named).
+ * - Recompute: any number of records within a turn give one run one turn later, and a
+ *   {type: "set", value, prevValue} record when the value is not identical to the last announced.
+ *   The mark is cleared before that record, so a write made by its observers is seen.
+ * - A getter that throws keeps the old value and the dependencies it read; a later change of
+ *   them tries again. A recompute pending at `destruct` is cancelled.
+ */
+import { ObservableObject } from './Observable.ts';
+import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { ValueCapture } from './ValueCapture.ts';
+import type { ObservableLike, Observer, ValueContainer } from './types.ts';
+
+export type PrimaryCallback = (container?: ValueContainer | null) => void;
+export type ComputedGetter<T> = (primary: PrimaryCallback) => T;
+
+export class ComputedValue<T = unknown> extends ObservableObject implements ValueContainer<T> {
+  declare readonly __valueContainer: true;
+  readonly name: string | undefined;
+  private readonly _getter: ComputedGetter<T>;
+  private _value!: T;
+  private _announced!: T;
+  private _primary: ValueContainer | undefined = undefined;
+  /** Set while a recompute is scheduled. */
+  private _task: TaskHandle | null = null;
+  private readonly _trigger: Observer = () => {
+    if (this._task === null) this._task = later(this._recompute);
+  };
+  private readonly _primaryCallback: PrimaryCallback = (container) => {
+    this._primary = container ?? undefined;
+  };
+  private readonly _recompute = (): void => {
+    try {
+      this._run();
+    } finally {
+      this._task = null;
+    }
+    const value = this._value;
+    const prevValue = this._announced;
+    if (value === prevValue) return;
+    this._announced = value;
+    this._fireMutation({ type: 'set', value, prevValue });
+  };
+
+  constructor(getter: ComputedGetter<T>, name?: string) {
+    super();
+    this._getter = getter;
+    this.name = name;
+    this._run();
+    this._announced = this._value;
+  }
+
+  get(): T {
+    ValueCapture.capture(this);
+    return this._value;
+  }
+
+  set(value: T, context?: string): void {
+    const primary = this._primary;
+    if (primary && primary.set) primary.set(value, context);
+  }
+
+  form(name: string): ValueContainer {
+    return this._primary ? this._primary.form(name) : this;
+  }
+
+  meta(query: string): unknown {
+    return this._primary ? this._primary.meta(query) : undefined;
+  }
+
+  override destruct(): void {
+    cancel(this._task);
+    this._task = null;
+    super.destruct();
+  }
+
+  private _run(): void {
+    ValueCapture.capture(this, () => {
+      const capture = ValueCapture.start();
+      try {
+        this._value = this._getter(this._primaryCallback);
+      } finally {
+        const dependencies = capture.stop() as ObservableLike[];
+        this._resubscribe(dependencies, dependencies.map(() => this._trigger));
+      }
+    });
+  }
+}
+(ComputedValue.prototype as { __valueContainer: true }).__valueContainer = true;

@@ -1,0 +1,85 @@
+/**
+ * Common base of the derived lists (`FilteredArray`, `SortedArray`, `PagedList`, `ArraySlice`,
+ * `MappedArray`, `PropertyObjectList`, `UniqueObjectList`): a live view over a source list, held
+ * in an inner `XArray` and rebuilt in full one turn after the source (or a container its build
+ * read) delivered a record.
+ *
+ * Lifecycle:
+ * 1. Construction makes the inner array (owned unless the subclass says otherwise), runs the
+ *    first build at once, subscribes to the source and listens to the inner array's
+ *    "observeRetain"/"observeRelease" with its own `retain`/`release`.
+ * 2. So it lives while it has an observer or a holder that retained it; otherwise its
+ *    auto-release (1000 ms) or the last observer's leaving destructs it, and it keeps its last
+ *    elements but follows nothing more. A rebuild pending at `destruct` is cancelled.
+ *
+ * The list protocol and observation are handed to the inner array: observers get the inner
+ * array's records (whose `observable` is the inner array). `derive` gives the inner array's
+ * derivation; an unknown name gives the inner array itself.
+ */
+import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { util, type ListProxyMembers } from './util.ts';
+import { XArray } from './XArray.ts';
+import { XObject } from './XObject.ts';
+import type { List, Observer } from './types.ts';
+
+export interface DerivedList<T> extends ListProxyMembers<T> {
+  get(index: number): T | undefined;
+  get(which: 'length'): number;
+  get(key: number | string): unknown;
+  derive(name: string, ...params: unknown[]): List;
+}
+
+export abstract class DerivedList<T = unknown> extends XObject {
+  /** @internal */
+  readonly _source: List;
+  /** @internal The current elements. */
+  readonly _inner: XArray<T>;
+  /** Set while a rebuild is scheduled. */
+  private _task: TaskHandle | null = null;
+  /** Trigger of the source subscription. */
+  protected readonly _sourceTrigger: Observer = () => this._scheduleRebuild();
+  /** Trigger of per-build subscriptions: a separate callback, so dropping those keeps the source's. */
+  protected readonly _buildTrigger: Observer = () => this._scheduleRebuild();
+
+  constructor(source: List, ownsInner = true) {
+    super();
+    this._source = source;
+    const inner = new XArray<T>();
+    this._inner = inner;
+    if (ownsInner) this.addObject(inner);
+  }
+
+  observe(observer: Observer): void {
+    this._inner.observe(observer);
+  }
+
+  override stopObserving(observer: Observer): void {
+    this._inner.stopObserving(observer);
+  }
+
+  override destruct(): void {
+    cancel(this._task);
+    this._task = null;
+    super.destruct();
+  }
+
+  /** Subclasses call this at the end of their constructor, once their own fields are set. */
+  protected _start(): void {
+    this._build();
+    this.observeObject(this._source, this._sourceTrigger);
+    this._inner.on('observeRetain', () => this.retain());
+    this._inner.on('observeRelease', () => this.release());
+  }
+
+  protected abstract _build(): void;
+
+  protected _scheduleRebuild(): void {
+    if (this._task !== null) return;
+    this._task = later(() => {
+      // Cleared first: a record fired during the build may ask for the next rebuild.
+      this._task = null;
+      this._build();
+    });
+  }
+}
+util.arrayProxy(DerivedList, '_inner');

@@ -1,0 +1,43 @@
+/**
+ * Each element of a source list put through a mapping: `new MappedArray(source, mapping)`.
+ * Each mapping call runs in its own capture; every container it read rebuilds the list one turn
+ * after it changes, as the source does. See `DerivedList` for lifetime and protocol.
+ */
+import { DerivedList } from './DerivedList.ts';
+import { ObservePool } from './ObservePool.ts';
+import { ValueCapture } from './ValueCapture.ts';
+import type { List, ObservableLike } from './types.ts';
+
+export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
+  private readonly _mapping: (element: S) => T;
+  private readonly _pool: ObservePool;
+
+  constructor(source: List<S>, mapping: (element: S) => T) {
+    super(source);
+    this._mapping = mapping;
+    this._pool = this.addObject(new ObservePool())!;
+    this._start();
+  }
+
+  protected _build(): void {
+    const inner = this._inner;
+    const pool = this._pool;
+    inner.clear();
+    pool.allStopObserving();
+    const followed = new Set<unknown>();
+    (this._source as List<S>).each((element) => {
+      const capture = ValueCapture.start();
+      let mapped: T;
+      try {
+        mapped = this._mapping(element);
+      } finally {
+        for (const container of capture.stop()) {
+          if (followed.has(container)) continue;
+          followed.add(container);
+          pool.observe(container as ObservableLike, this._buildTrigger);
+        }
+      }
+      inner.push(mapped);
+    });
+  }
+}

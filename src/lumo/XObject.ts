@@ -1,0 +1,192 @@
+/**
+ * Base of every framework object with a lifetime.
+ *
+ * Lifecycle:
+ * 1. Created with count 1; unless constructed with `autoRelease` false, one `release` follows
+ *    1000 ms later, so an object nobody retains or observes by then is destructed.
+ * 2. `retain` fires "retain" and adds 1; `release` takes 1 off and destructs at 0. A `release` at
+ *    count 0 destructs again (and releases the owned objects again); the count stays 0.
+ * 3. `destruct` stops this object's own subscriptions, releases its owned objects and fires
+ *    "destruct". It ends the object's activity only: value, elements, observers and listeners
+ *    stay, and the object may be retained and used again (it does not subscribe again).
+ *
+ * Other members: `on(name, listener)` / `fireEvent(name)` (named events without arguments, never
+ * removed); `observeObject(observable, observer | methodName)`, `allStopObserving()`,
+ * `stopObserving(observable, observer?)` (subscriber side; classes with the Observable mix-in
+ * replace it by the one-argument observable side, see `_unsubscribe`); `addObject(obj)` /
+ * `removeObject(obj)` (owned objects, retained while owned); `autoRelease()`; `XObject.isObject`.
+ */
+import { delay } from './scheduler.ts';
+import type { Observer, ObservableLike } from './types.ts';
+
+export interface Retainable {
+  retain(): unknown;
+  release(): unknown;
+}
+
+type Listener = () => void;
+
+export class XObject {
+  /** @internal */
+  _refCount = 1;
+  private _listeners: Map<string, Listener[]> | null = null;
+  /** @internal Subscriptions in order: observable, key given (callback or method name), callback. */
+  _subObservables: ObservableLike[] | null = null;
+  /** @internal */
+  _subKeys: Array<Observer | string> | null = null;
+  /** @internal */
+  _subObservers: Observer[] | null = null;
+  private _owned: Retainable[] | null = null;
+
+  constructor(autoRelease = true) {
+    if (autoRelease) this.autoRelease();
+  }
+
+  static isObject(value: unknown): value is Retainable {
+    return (
+      value != null &&
+      typeof (value as Retainable).retain === 'function' &&
+      typeof (value as Retainable).release === 'function'
+    );
+  }
+
+  /** Read-only view of the reference count, for diagnostics and tests. */
+  get refCount(): number {
+    return this._refCount;
+  }
+
+  on(name: string, listener: Listener): void {
+    const listeners = (this._listeners ??= new Map());
+    const list = listeners.get(name);
+    if (list) list.push(listener);
+    else listeners.set(name, [listener]);
+  }
+
+  fireEvent(name: string): void {
+    const list = this._listeners?.get(name);
+    if (!list) return;
+    // Listeners added while firing wait for the next firing.
+    const n = list.length;
+    for (let i = 0; i < n; i++) list[i]!();
+  }
+
+  observeObject(observable: ObservableLike, observer: Observer | string): void {
+    const callback: Observer =
+      typeof observer === 'string'
+        ? (record, index) => (this as unknown as Record<string, Observer>)[observer]!(record, index)
+        : observer;
+    observable.observe(callback);
+    (this._subObservables ??= []).push(observable);
+    (this._subKeys ??= []).push(observer);
+    (this._subObservers ??= []).push(callback);
+  }
+
+  allStopObserving(): void {
+    const observables = this._subObservables;
+    const observers = this._subObservers;
+    if (!observables || observables.length === 0) return;
+    this._subObservables = [];
+    this._subKeys = [];
+    this._subObservers = [];
+    for (let i = 0; i < observables.length; i++) observables[i]!.stopObserving(observers![i]!);
+  }
+
+  /**
+   * Subscriber side: stops every subscription of this object to the observable, or only those
+   * made with the given observer (callback or method name).
+   */
+  stopObserving(observable: ObservableLike | Observer, observer?: Observer | string): void {
+    this._unsubscribe(observable as ObservableLike, observer);
+  }
+
+  /** @internal The subscriber-side stop, reachable on every class. */
+  _unsubscribe(observable: ObservableLike, observer?: Observer | string): void {
+    const observables = this._subObservables;
+    if (!observables) return;
+    const keys = this._subKeys!;
+    const observers = this._subObservers!;
+    const stopped: Observer[] = [];
+    let w = 0;
+    for (let r = 0; r < observables.length; r++) {
+      const matches = observables[r] === observable && (observer === undefined || keys[r] === observer);
+      if (matches) {
+        stopped.push(observers[r]!);
+      } else {
+        observables[w] = observables[r]!;
+        keys[w] = keys[r]!;
+        observers[w] = observers[r]!;
+        w++;
+      }
+    }
+    observables.length = keys.length = observers.length = w;
+    for (const callback of stopped) observable.stopObserving(callback);
+  }
+
+  /**
+   * @internal Replaces all subscriptions by the given (observable, observer) pairs, in order.
+   * When they are the current ones and each observer is already last at its observable, the
+   * drop-and-subscribe would change nothing, so it is skipped.
+   */
+  _resubscribe(observables: readonly ObservableLike[], observers: readonly Observer[]): void {
+    const current = this._subObservables;
+    const currentObservers = this._subObservers;
+    if (current && current.length === observables.length && current.length > 0) {
+      let same = true;
+      for (let i = 0; i < observables.length && same; i++) {
+        const observable = observables[i] as ObservableLike & { _lastObserverIs?(o: Observer): boolean };
+        same =
+          current[i] === observable &&
+          currentObservers![i] === observers[i] &&
+          this._subKeys![i] === observers[i] &&
+          observable._lastObserverIs !== undefined &&
+          observable._lastObserverIs(observers[i]!);
+      }
+      if (same) return;
+    }
+    this.allStopObserving();
+    for (let i = 0; i < observables.length; i++) this.observeObject(observables[i]!, observers[i]!);
+  }
+
+  destruct(): void {
+    this.allStopObserving();
+    const owned = this._owned;
+    if (owned) for (const object of owned.slice()) object.release();
+    this.fireEvent('destruct');
+  }
+
+  addObject<T>(object: T): T | undefined {
+    if (!XObject.isObject(object)) return undefined;
+    (this._owned ??= []).push(object);
+    object.retain();
+    return object;
+  }
+
+  removeObject(object: unknown): void {
+    if (!XObject.isObject(object) || !this._owned) return;
+    const i = this._owned.indexOf(object);
+    if (i === -1) return;
+    this._owned.splice(i, 1);
+    object.release();
+  }
+
+  autoRelease(): this {
+    delay(() => this.release(), 1000);
+    return this;
+  }
+
+  retain(): this {
+    this.fireEvent('retain');
+    this._refCount++;
+    return this;
+  }
+
+  release(): this {
+    if (this._refCount === 0) {
+      this.destruct();
+      return this;
+    }
+    this._refCount--;
+    if (this._refCount === 0) this.destruct();
+    return this;
+  }
+}
