@@ -27,7 +27,7 @@ test('the bundled framework follows changes with real timers in Chromium', async
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(served.url);
-  await page.waitForSelector('body[data-ready="yes"]');
+  await page.waitForFunction(() => document.body.dataset.ready === 'yes');
 
   expect(await page.evaluate(() => core.globals())).toEqual({
     lumo: 'object',

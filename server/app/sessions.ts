@@ -8,6 +8,11 @@ export const COOKIE_NAME = 'vantrel_session';
 
 export const newSecret = (): string => crypto.randomBytes(32).toString('base64url');
 export const hashSecret = (secret: string): string => crypto.createHash('sha256').update(secret).digest('hex');
+/**
+ * The token follows one-way from the cookie secret, so "session.php" can hand it out again
+ * from the cookie alone while neither secret is stored, and the token never reveals the cookie.
+ */
+export const tokenForCookie = (cookie: string): string => crypto.createHmac('sha256', cookie).update('vantrel session token').digest('base64url');
 
 export interface IssuedSession {
   session: SessionRow;
@@ -30,8 +35,8 @@ export class Sessions {
   ) {}
 
   async issue(userId: number, remember: boolean, mobile: boolean): Promise<IssuedSession> {
-    const token = newSecret();
     const cookie = newSecret();
+    const token = tokenForCookie(cookie);
     const expiresAt = Date.now() + (remember || mobile ? this.sessionDays * DAY : SHORT_SESSION);
     const session = await this.storage.transaction(async (tx) => {
       const id = await tx.createSession({ tokenHash: hashSecret(token), cookieHash: hashSecret(cookie), userId, remember, mobile, expiresAt });

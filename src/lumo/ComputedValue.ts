@@ -89,7 +89,7 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
         this._value = this._getter(this._primaryCallback);
       } finally {
         const dependencies = capture.stop() as ObservableLike[];
-        this._resubscribe(dependencies, dependencies.map(() => this._trigger));
+        this._resubscribe(dependencies, this._trigger);
       }
     });
   }

@@ -246,6 +246,7 @@ export class DataManager {
   private _errorShown = false;
   /** Start-up of a phone's first start waiting for the main resource across a drop. */
   private _awaitingMain: ((ok: boolean) => void) | undefined;
+  private _storedTemporaryIdMark = 0;
 
   private _constructSync(): void {
     const platform: SyncPlatform = { ...defaultPlatform(), ...this.opts.platform };
@@ -293,6 +294,7 @@ export class DataManager {
 
   /** @internal batch callback of the change recorder */
   _changeBatch(levels: ChangeLevels, done: () => void): void {
+    this._storeTemporaryIdMark();
     const db = this._copy();
     const level0 = levels[0];
     // Level 0 is written once and dropped, so an older value never overwrites a newer one.
@@ -385,6 +387,17 @@ export class DataManager {
     }
     if (this._takeChanges(false, again)) return;
     cb?.(true);
+  }
+
+  /**
+   * The data server resolves a temporary id it has mapped before to that record, so ids are never
+   * reused while the client id lives: the counter's high-water mark outlives restarts.
+   */
+  private _storeTemporaryIdMark(): void {
+    const storage = this._storage();
+    if (!storage || this._nextTemporaryId === this._storedTemporaryIdMark) return;
+    this._storedTemporaryIdMark = this._nextTemporaryId;
+    storage.setItem(this.dbName + TEMPORARY_ID_MARK, String(this._nextTemporaryId));
   }
 
   private _storeChanges(): void {
@@ -673,7 +686,7 @@ export class DataManager {
       cb?.(error);
     };
     const timer = setTimeout(() => finish(new Error('terminateClient timed out')), 10_000);
-    this._get('/core/terminateClient.php', [['clientId', this.clientId ?? '']]).then(
+    this._request('/core/terminateClient.php', [['clientId', this.clientId ?? '']]).then(
       () => finish(),
       (error: unknown) => finish(error),
     );
@@ -727,9 +740,9 @@ export class DataManager {
     };
     (this.transport as WebSocketTransport).init(this.version, this.clientId ?? '', this.dbName, storedVersion, (ok, error) => {
       if (!ok) return noConnection();
-      // An unknown client cannot hand the changes over: keep them for the new registration.
-      if (error === INVALID_CLIENT_ID) return wipeAndRestart(true);
-      if (error) return noConnection();
+      // A server that no longer knows the client or the old schema cannot take the changes
+      // under it: they are kept and sent after the new registration.
+      if (error) return wipeAndRestart(true);
       this._push((completed) => (completed ? wipeAndRestart(false) : noConnection()));
     });
   }
@@ -739,6 +752,9 @@ export class DataManager {
     this._setSchema(schema);
     this._restoreUnsent(copy.changes, copy.pendingUpdate);
     this._bumpTemporaryIds(copy.data);
+    const mark = Number(this.offlineDb!.storage.getItem(this.dbName + TEMPORARY_ID_MARK));
+    if (Number.isSafeInteger(mark) && mark > this._nextTemporaryId) this._nextTemporaryId = mark;
+    this._storedTemporaryIdMark = this._nextTemporaryId;
     const records = fixUpStoredRecords(copy.data, this.schema);
     this._init(() => {
       this._changes.disable();
@@ -882,7 +898,8 @@ export class DataManager {
     document.opts = { terminateOnDisconnect: this.opts.offline ? 0 : 1 };
     if (this.opts.token !== undefined) document.token = this.opts.token;
     if (this.opts.client) mergeSchema(document, this.opts.client);
-    this._get('/core/registerClient.php', [['client', JSON.stringify(document)]]).then(
+    // POST keeps the session token out of addresses, proxies and server logs.
+    this._request('/core/registerClient.php', [], JSON.stringify(document)).then(
       (text) => {
         const id = (this._parseJson(text) as { id?: unknown } | null)?.id;
         if (typeof id !== 'string' && typeof id !== 'number') throw new Error('registration answer without id');
@@ -905,7 +922,7 @@ export class DataManager {
       ['schemaVersion', String(this.schemaVersion)],
     ];
     let text = '';
-    this._get('/core/main.php', query)
+    this._request('/core/main.php', query)
       .then((answer) => {
         text = answer;
         const schema = JSON.parse(answer) as SchemaDocument;
@@ -924,10 +941,13 @@ export class DataManager {
       );
   }
 
-  private async _get(path: string, query: Array<[string, string]>): Promise<string> {
+  private async _request(path: string, query: Array<[string, string]>, body?: string): Promise<string> {
     const url = new URL(this.server.replace(/\/$/, '') + '/' + this.version + path);
     for (const [name, value] of query) url.searchParams.append(name, value);
-    const response = await this._platform.fetch(url.toString());
+    const response =
+      body === undefined
+        ? await this._platform.fetch(url.toString())
+        : await this._platform.fetch(url.toString(), { method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body });
     const text = await response.text();
     if (!response.ok) throw new Error('HTTP ' + response.status + ' from ' + path);
     return text;
@@ -955,13 +975,12 @@ export function mergeSchema(target: Record<string, unknown>, additions: Record<s
   for (const key of Object.keys(additions)) {
     const value = additions[key];
     if (value === undefined) continue;
+    const current = Object.hasOwn(target, key) ? target[key] : undefined;
     if (isPlainRecord(value)) {
-      const current = target[key];
       // Copied rather than merged in place, so the given document is never changed.
       const into = isPlainRecord(current) ? Object.assign(emptyMap<unknown>(), current) : emptyMap<unknown>();
       defineOwn(target, key, mergeSchema(into, value));
     } else if (Array.isArray(value)) {
-      const current = target[key];
       const into: unknown[] = Array.isArray(current) ? current.slice() : [];
       mergeList(into, value);
       defineOwn(target, key, into);
@@ -1028,7 +1047,7 @@ export interface PendingUpdate {
 
 /** What the sync engine needs of its surroundings; tests and the phone shell replace parts. */
 export interface SyncPlatform {
-  fetch: (url: string) => Promise<FetchAnswer>;
+  fetch: (url: string, init?: { method: string; headers: Record<string, string>; body: string }) => Promise<FetchAnswer>;
   storage: KeyValueStore | undefined;
   indexedDB: IDBFactory | undefined;
   alert: (text: string) => void;
@@ -1045,6 +1064,7 @@ export interface SyncPlatform {
 const PENDING_UPDATE = 'pendingUpdate';
 const CHANGES = '.changes';
 const REFUSED = '.refused';
+const TEMPORARY_ID_MARK = '.tempId';
 const TEMPORARY = /^\$(\d+)$/;
 
 function defaultPlatform(): SyncPlatform {
@@ -1057,7 +1077,7 @@ function defaultPlatform(): SyncPlatform {
     OFFLINE?: unknown;
   };
   return {
-    fetch: (url) => globalThis.fetch(url),
+    fetch: (url, init) => globalThis.fetch(url, init),
     storage: g.localStorage,
     indexedDB: undefined,
     alert: (text) => g.alert?.(text),

@@ -28,24 +28,23 @@ export class FilteredArray<T = unknown> extends DerivedList<T> {
 
   protected _build(): void {
     const inner = this._inner;
-    const pool = this._pool;
     inner.clear();
-    pool.allStopObserving();
-    // One subscription per container and build, however many tests read it.
-    const followed = new Set<unknown>();
-    (this._source as List<T>).each((element) => {
-      const capture = ValueCapture.start();
-      let passes: unknown;
-      try {
-        passes = this._test(element);
-      } finally {
-        for (const container of capture.stop()) {
-          if (followed.has(container)) continue;
-          followed.add(container);
-          pool.observe(container as ObservableLike, this._buildTrigger);
+    // One subscription per container and build, however many tests read it; the pool takes
+    // them over at the end (also when a test throws), keeping those it already holds.
+    const followed = new Set<ObservableLike>();
+    try {
+      (this._source as List<T>).each((element) => {
+        const capture = ValueCapture.start();
+        let passes: unknown;
+        try {
+          passes = this._test(element);
+        } finally {
+          for (const container of capture.stop()) followed.add(container as ObservableLike);
         }
-      }
-      if (passes) inner.push(element);
-    });
+        if (passes) inner.push(element);
+      });
+    } finally {
+      this._pool._resubscribe([...followed], this._buildTrigger);
+    }
   }
 }

@@ -26,6 +26,8 @@ export class HasManyRelationship extends Relationship {
   declare readonly __list: true;
   /** @internal the members, in order */
   _instances: Record_[] = [];
+  /** Membership index, so adding to a long list stays cheap. */
+  private _members = new Set<Record_>();
 
   constructor(instance: Record_, name: string, entry: RelationshipEntry) {
     super(instance, name, entry, undefined, false);
@@ -46,10 +48,10 @@ export class HasManyRelationship extends Relationship {
     const inverseName = this._inverseName();
     if (inverseName) this._keepInverses(next, inverseName, origin);
     const current = this._instances;
-    while (current.length > 0) {
-      const member = current.shift()!;
-      this._fireMutation({ type: 'deletion', position: 0, value: member });
-    }
+    // Emptied from the front, so observers see a deletion at position 0 per old member.
+    const old = current.splice(0, current.length);
+    this._members.clear();
+    for (const member of old) this._fireMutation({ type: 'deletion', position: 0, value: member });
     for (const member of next) this._add(member);
     return false;
   }
@@ -68,7 +70,8 @@ export class HasManyRelationship extends Relationship {
   /** @internal Appends a record that is not yet a member. */
   _add(record: Record_ | null | undefined): void {
     if (!record) throw new Error('cannot add nothing to ' + this._name);
-    if (this._instances.includes(record)) return;
+    if (this._members.has(record)) return;
+    this._members.add(record);
     this._instances.push(record);
     this._fireMutation({ type: 'insertion', position: this._instances.length - 1, value: record });
   }
@@ -95,8 +98,8 @@ export class HasManyRelationship extends Relationship {
 
   /** @internal Takes a member out; a record that is not a member changes nothing. */
   _remove(record: Record_): void {
+    if (!this._members.delete(record)) return;
     const position = this._instances.indexOf(record);
-    if (position === -1) return;
     this._instances.splice(position, 1);
     this._fireMutation({ type: 'deletion', position, value: record });
   }
@@ -122,7 +125,7 @@ export class HasManyRelationship extends Relationship {
   }
 
   contains(record: unknown): boolean {
-    return this._instances.includes(record as Record_);
+    return this._members.has(record as Record_);
   }
 
   length(): number {

@@ -5,7 +5,7 @@
  * target's model in its wire value.
  */
 import { Relationship } from './Relationship.ts';
-import { ModelProperty } from './ModelProperty.ts';
+import { ModelProperty, own } from './ModelProperty.ts';
 import { PropertyPath } from './PropertyPath.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import { ModelInstance } from './ModelInstance.ts';
@@ -29,7 +29,7 @@ export class HasOneRelationship extends Relationship implements ValueContainer {
   /** The target's display property, followed through changes of target, when its model names one. */
   form(context: string): ValueContainer {
     if (this._polymorphic()) return this;
-    const formName = this.model()?._schema.form?.[context];
+    const formName = own(this.model()?._schema.form, context);
     if (typeof formName !== 'string') return this;
     const path = new PropertyPath(this._instance, this._name + '.' + formName) as unknown as ValueContainer;
     this.addObject(path);
@@ -68,7 +68,9 @@ export class HasOneRelationship extends Relationship implements ValueContainer {
     const target = value == null || value instanceof ModelInstance ? (value ?? null) : this._resolve(value);
     const keepInverse = value == null || value instanceof ModelInstance ? inverse : true;
     const inverseName = this._inverseName();
-    if (keepInverse && inverseName && this._relInstance) {
+    // Setting the current target again fires and records, but keeps the record's place in the target's list.
+    const unchanged = target === this._relInstance;
+    if (keepInverse && inverseName && this._relInstance && !unchanged) {
       const list = this._relInstance.get(inverseName);
       if (list instanceof HasManyRelationship) list._remove(this._instance);
     }

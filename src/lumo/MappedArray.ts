@@ -21,23 +21,21 @@ export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
 
   protected _build(): void {
     const inner = this._inner;
-    const pool = this._pool;
     inner.clear();
-    pool.allStopObserving();
-    const followed = new Set<unknown>();
-    (this._source as List<S>).each((element) => {
-      const capture = ValueCapture.start();
-      let mapped: T;
-      try {
-        mapped = this._mapping(element);
-      } finally {
-        for (const container of capture.stop()) {
-          if (followed.has(container)) continue;
-          followed.add(container);
-          pool.observe(container as ObservableLike, this._buildTrigger);
+    const followed = new Set<ObservableLike>();
+    try {
+      (this._source as List<S>).each((element) => {
+        const capture = ValueCapture.start();
+        let mapped: T;
+        try {
+          mapped = this._mapping(element);
+        } finally {
+          for (const container of capture.stop()) followed.add(container as ObservableLike);
         }
-      }
-      inner.push(mapped);
-    });
+        inner.push(mapped);
+      });
+    } finally {
+      this._pool._resubscribe([...followed], this._buildTrigger);
+    }
   }
 }

@@ -257,8 +257,9 @@ export class Model {
         const inverse = property._inverseRelation();
         if (inverse instanceof HasManyRelationship) inverse._remove(record);
       } else if (property instanceof HasManyRelationship && property._inverseName()) {
+        const inverseName = property._inverseName()!;
         for (const member of property._instances.slice()) {
-          const inverse = property._inverseRelation(member);
+          const inverse = member._properties.get(inverseName);
           if (inverse instanceof HasManyRelationship) {
             if (local) inverse._remove(record);
             else inverse.remove(record, false);

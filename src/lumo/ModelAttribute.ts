@@ -51,7 +51,8 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
   }
 
   override destruct(): void {
-    if (typeof this._schema.destruct === 'function') this._schema.destruct();
+    const hook = this._schema.destruct;
+    if (typeof hook === 'function') hook();
     super.destruct();
   }
 
@@ -167,7 +168,7 @@ function convert(type: string | undefined, value: unknown, wire: boolean): unkno
     case 'float':
       return parseFloat(String(value));
     case 'bool':
-      return wire ? wireBool(value) : Boolean(value) && !Number.isNaN(value);
+      return wire ? wireBool(value) : Boolean(value);
     case 'duration':
       return typeof value === 'string' ? readDuration(value) : value;
     default:

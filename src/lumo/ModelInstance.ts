@@ -89,7 +89,8 @@ export class ModelInstance {
 
   private _keep(name: string, property: unknown): PropertyObject {
     const kept = property as PropertyObject;
-    if (kept && typeof kept.retain === 'function') kept.retain();
+    // Own property objects start held (count 1, no auto-release); others are retained here.
+    if (kept && !(kept instanceof ModelProperty) && typeof kept.retain === 'function') kept.retain();
     this._properties.set(name, kept);
     return kept;
   }

@@ -2,8 +2,8 @@
  * Base of a record's property objects (typed attributes and relationships), and the factories
  * that make them from the record's model entry.
  *
- * Lifecycle: made while its record is built and retained by it (one that nobody retains destructs
- * itself 1000 ms after construction); destructed with its record.
+ * Lifecycle: made while its record is built and held by it, or on demand with arguments (then it
+ * destructs itself 1000 ms after construction unless retained); destructed with its record.
  *
  * Loading this module also registers the list derivations of the data model: `paged` on `XArray`
  * and `sorted` as the one derivation of lists of records.
@@ -40,7 +40,11 @@ export class ModelProperty<E extends AttributeEntry | RelationshipEntry = Attrib
   /** @internal */
   _value: unknown;
 
-  constructor(instance: ModelInstance, name: string, schema: E, params?: unknown[], autoRelease = true) {
+  /**
+   * Properties a record builds are held by it from the start, so only those made on demand
+   * (with arguments) need the auto-release; this spares a timer per property of every record.
+   */
+  constructor(instance: ModelInstance, name: string, schema: E, params?: unknown[], autoRelease = params !== undefined) {
     super(autoRelease);
     this._instance = instance;
     this._name = name;

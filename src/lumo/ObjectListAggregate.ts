@@ -6,7 +6,7 @@
  * the sum one turn later. `get`/`value`: the sum; `form`: itself; `meta`: nothing.
  */
 import { Aggregate } from './Aggregate.ts';
-import type { List, PropertyOwner, ValueContainer } from './types.ts';
+import type { List, ObservableLike, PropertyOwner, ValueContainer } from './types.ts';
 
 export class ObjectListAggregate extends Aggregate<number> implements ValueContainer<number | undefined> {
   declare readonly __valueContainer: { readOnly: true };
@@ -30,16 +30,19 @@ export class ObjectListAggregate extends Aggregate<number> implements ValueConta
   }
 
   protected _build(): void {
-    const pool = this._pool;
     const name = this._property;
-    pool.allStopObserving();
+    const followed = new Set<ObservableLike>();
     let sum = 0;
-    this._source.each((element) => {
-      const property = element.prop(name);
-      if (property) pool.observe(property, this._buildTrigger);
-      const value = element.get(name);
-      if (typeof value === 'number' && value === value) sum += value;
-    });
+    try {
+      this._source.each((element) => {
+        const property = element.prop(name);
+        if (property) followed.add(property);
+        const value = element.get(name);
+        if (typeof value === 'number' && value === value) sum += value;
+      });
+    } finally {
+      this._pool._resubscribe([...followed], this._buildTrigger);
+    }
     this._result.set(sum);
   }
 }

@@ -5,7 +5,7 @@
  */
 import { DerivedList } from './DerivedList.ts';
 import { ObservePool } from './ObservePool.ts';
-import type { List, PropertyOwner } from './types.ts';
+import type { List, ObservableLike, PropertyOwner } from './types.ts';
 
 export class PropertyObjectList<T = unknown> extends DerivedList<T> {
   private readonly _property: string;
@@ -20,14 +20,17 @@ export class PropertyObjectList<T = unknown> extends DerivedList<T> {
 
   protected _build(): void {
     const inner = this._inner;
-    const pool = this._pool;
     const name = this._property;
     inner.clear();
-    pool.allStopObserving();
-    (this._source as List<PropertyOwner>).each((element) => {
-      const property = element.prop(name);
-      if (property) pool.observe(property, this._buildTrigger);
-      inner.push(element.get(name) as T);
-    });
+    const followed = new Set<ObservableLike>();
+    try {
+      (this._source as List<PropertyOwner>).each((element) => {
+        const property = element.prop(name);
+        if (property) followed.add(property);
+        inner.push(element.get(name) as T);
+      });
+    } finally {
+      this._pool._resubscribe([...followed], this._buildTrigger);
+    }
   }
 }

@@ -34,30 +34,25 @@ export class ReducedArray<T = unknown, R = unknown> extends Aggregate<R> {
   }
 
   protected _build(): void {
-    const pool = this._pool;
     const source = this._source;
-    pool.allStopObserving();
-    if (source.length() === 0) {
-      this._result.set(undefined);
-      return;
+    const followed = new Set<ObservableLike>();
+    try {
+      if (source.length() === 0) {
+        this._result.set(undefined);
+        return;
+      }
+      let running!: R;
+      source.each((element, index) => {
+        const capture = ValueCapture.start();
+        try {
+          running = index === 0 ? this._startFn(element) : this._fold(running, element);
+        } finally {
+          for (const container of capture.stop()) followed.add(container as ObservableLike);
+        }
+      });
+      this._result.set(running);
+    } finally {
+      this._pool._resubscribe([...followed], this._buildTrigger);
     }
-    const followed = new Set<unknown>();
-    const follow = (containers: unknown[]) => {
-      for (const container of containers) {
-        if (followed.has(container)) continue;
-        followed.add(container);
-        pool.observe(container as ObservableLike, this._buildTrigger);
-      }
-    };
-    let running!: R;
-    source.each((element, index) => {
-      const capture = ValueCapture.start();
-      try {
-        running = index === 0 ? this._startFn(element) : this._fold(running, element);
-      } finally {
-        follow(capture.stop());
-      }
-    });
-    this._result.set(running);
   }
 }

@@ -80,6 +80,7 @@ export class WebSocketTransport {
     const socket = this._createSocket(this.server);
     this.ws = socket;
     this.opened = false;
+    this._refused = false;
     let reported = false;
     const report = (established: boolean, error?: string): void => {
       if (reported) return;
@@ -95,6 +96,8 @@ export class WebSocketTransport {
       const number = this.messageNumber++;
       this.messageCbs.set(number, (error) => {
         if (error === DISCONNECTED) return; // the close reports the failed attempt
+        // A refused handshake serves nothing: queued requests wait for the next connection.
+        this._refused = error !== undefined;
         this.opened = true;
         this.onOpen?.();
         report(true, error);
@@ -133,9 +136,10 @@ export class WebSocketTransport {
   }
 
   private _reportAttempt: (() => void) | undefined;
+  private _refused = false;
 
   private _ready(): boolean {
-    return this.ws !== undefined && this.ws.readyState === SOCKET_OPEN && this._inFlight === -1;
+    return this.ws !== undefined && this.ws.readyState === SOCKET_OPEN && this._inFlight === -1 && !this._refused;
   }
 
   private _send(request: Request): void {

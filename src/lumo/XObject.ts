@@ -26,6 +26,11 @@ export interface Retainable {
 
 type Listener = () => void;
 
+function isLastObserver(observable: ObservableLike, observer: Observer): boolean {
+  const candidate = observable as ObservableLike & { _lastObserverIs?(o: Observer): boolean };
+  return candidate._lastObserverIs !== undefined && candidate._lastObserverIs(observer);
+}
+
 export class XObject {
   /** @internal */
   _refCount = 1;
@@ -123,29 +128,96 @@ export class XObject {
   }
 
   /**
-   * @internal Replaces all subscriptions by the given (observable, observer) pairs, in order.
-   * When they are the current ones and each observer is already last at its observable, the
-   * drop-and-subscribe would change nothing, so it is skipped.
+   * @internal Replaces all subscriptions by the given (observable, observer) pairs, in order,
+   * with the same outcome as `allStopObserving` followed by `observeObject` of each pair. A pair
+   * that is already subscribed, with its observer last at its observable, would come out
+   * unchanged, so it is left alone: re-running a build over the same elements costs no
+   * unsubscribe and subscribe per element. A `Set` of observables with one observer is the fast
+   * form (the set is kept, so the caller must not change it afterwards).
    */
-  _resubscribe(observables: readonly ObservableLike[], observers: readonly Observer[]): void {
-    const current = this._subObservables;
-    const currentObservers = this._subObservers;
-    if (current && current.length === observables.length && current.length > 0) {
-      let same = true;
-      for (let i = 0; i < observables.length && same; i++) {
-        const observable = observables[i] as ObservableLike & { _lastObserverIs?(o: Observer): boolean };
-        same =
-          current[i] === observable &&
-          currentObservers![i] === observers[i] &&
-          this._subKeys![i] === observers[i] &&
-          observable._lastObserverIs !== undefined &&
-          observable._lastObserverIs(observers[i]!);
-      }
-      if (same) return;
+  _resubscribe(observables: readonly ObservableLike[] | Set<ObservableLike>, observers: Observer | readonly Observer[]): void {
+    if (observables instanceof Set) {
+      if (typeof observers === 'function' && this._resubscribeSet(observables, observers)) return;
+      observables = [...observables];
     }
-    this.allStopObserving();
-    for (let i = 0; i < observables.length; i++) this.observeObject(observables[i]!, observers[i]!);
+    const list = observables as readonly ObservableLike[];
+    const observerAt = typeof observers === 'function' ? () => observers : (i: number) => observers[i]!;
+    const current = this._subObservables;
+    if (!current || current.length === 0) {
+      for (let i = 0; i < list.length; i++) this.observeObject(list[i]!, observerAt(i));
+      return;
+    }
+    const currentKeys = this._subKeys!;
+    const currentObservers = this._subObservers!;
+    // Index of each current observable; duplicates or method-name subscriptions: no shortcut.
+    const index = new Map<ObservableLike, number>();
+    let simple = true;
+    for (let i = 0; i < current.length && simple; i++) {
+      simple = !index.has(current[i]!) && currentKeys[i] === currentObservers[i];
+      index.set(current[i]!, i);
+    }
+    if (simple && new Set(list).size !== list.length) simple = false;
+    if (!simple) {
+      this.allStopObserving();
+      for (let i = 0; i < list.length; i++) this.observeObject(list[i]!, observerAt(i));
+      return;
+    }
+    const kept = new Array<boolean>(current.length).fill(false);
+    const nextObservers: Observer[] = [];
+    const toSubscribe: number[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const observable = list[i]!;
+      const observer = observerAt(i);
+      const at = index.get(observable);
+      if (at !== undefined && currentObservers[at] === observer && isLastObserver(observable, observer)) kept[at] = true;
+      else toSubscribe.push(i);
+      nextObservers.push(observer);
+    }
+    // Stop what is not kept (those re-subscribed below too), then subscribe, as the full path would.
+    for (let i = 0; i < current.length; i++) if (!kept[i]) current[i]!.stopObserving(currentObservers[i]!);
+    for (const i of toSubscribe) list[i]!.observe(nextObservers[i]!);
+    this._subObservables = list.slice();
+    this._subKeys = nextObservers.slice();
+    this._subObservers = nextObservers;
   }
+
+  /** Membership of the subscriptions last set from a Set with one observer (reused while valid). */
+  private _subSet: Set<ObservableLike> | null = null;
+  private _subSetObserver: Observer | null = null;
+  private _subSetLength = -1;
+
+  private _resubscribeSet(next: Set<ObservableLike>, observer: Observer): boolean {
+    const current = this._subObservables ?? [];
+    let previous = this._subSet;
+    // The cached set is valid when nothing else changed the subscriptions since.
+    if (previous === null || this._subSetObserver !== observer || this._subSetLength !== current.length || current !== this._subSetArray) {
+      const keys = this._subKeys ?? [];
+      const observers = this._subObservers ?? [];
+      for (let i = 0; i < current.length; i++) if (keys[i] !== observer || observers[i] !== observer) return false;
+      previous = new Set(current);
+      if (previous.size !== current.length) return false;
+    }
+    for (const observable of previous) if (!next.has(observable)) observable.stopObserving(observer);
+    for (const observable of next) {
+      if (previous.has(observable)) {
+        if (isLastObserver(observable, observer)) continue;
+        observable.stopObserving(observer);
+      }
+      observable.observe(observer);
+    }
+    const observables = [...next];
+    const observers = new Array<Observer>(observables.length).fill(observer);
+    this._subObservables = observables;
+    this._subKeys = observers.slice();
+    this._subObservers = observers;
+    this._subSet = next;
+    this._subSetObserver = observer;
+    this._subSetLength = observables.length;
+    this._subSetArray = observables;
+    return true;
+  }
+
+  private _subSetArray: ObservableLike[] | null = null;
 
   destruct(): void {
     this.allStopObserving();

@@ -7,8 +7,11 @@
  *   timer already due. Calls made in one synchronous step share one timer and run in call order,
  *   so a turn that schedules 10,000 recomputes costs one timer. Returns a handle for `cancel`.
  * - `cancel(handle)`: the task will not run.
- * - `delay(fn, ms)`: a plain one-shot timer.
- * - `scheduler.turns`: number of turns run so far (for benchmarks); `hasPending()`: tasks waiting.
+ * - `delay(fn, ms)`: runs fn ms later. Delays of the same length asked for within one synchronous
+ *   step (before the clock moves on) share one timer, so building 10,000 objects does not set
+ *   10,000 auto-release timers.
+ * - `scheduler.turns`: number of turns run so far; `scheduler.timing` on adds the time spent in
+ *   turns and delays to `scheduler.busyMs` (benchmarks). `hasPending()`: turn tasks waiting.
  *
  * Timer functions are looked up at call time, so fake timers installed after load take effect.
  * A task that throws does not stop the others of its turn; the first error is rethrown at the end.
@@ -16,6 +19,8 @@
 
 export interface TaskHandle {
   fn: (() => void) | null;
+  /** A turn task (counted by `hasPending`), not a delay. */
+  readonly turn: boolean;
 }
 
 interface Turn {
@@ -32,10 +37,22 @@ let pending = 0;
 export const scheduler = {
   /** Turns run so far. */
   turns: 0,
+  /** When on, time spent running turns and delays accumulates in `busyMs`. */
+  timing: false,
+  busyMs: 0,
 };
 
+interface DelayGroup {
+  tasks: TaskHandle[];
+  setTimer: typeof setTimeout;
+  /** Joinable until the step ends or the clock moves (a 0 ms sentinel; fake timers too). */
+  open: boolean;
+}
+
+const openDelays = new Map<number, DelayGroup>();
+
 export function later(fn: () => void): TaskHandle {
-  const task: TaskHandle = { fn };
+  const task: TaskHandle = { fn, turn: true };
   const setTimer = globalThis.setTimeout;
   let turn = open;
   if (turn === null || turn.setTimer !== setTimer) {
@@ -55,12 +72,28 @@ export function later(fn: () => void): TaskHandle {
 export function cancel(task: TaskHandle | null | undefined): void {
   if (task && task.fn) {
     task.fn = null;
-    pending--;
+    if (task.turn) pending--;
   }
 }
 
-export function delay(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-  return globalThis.setTimeout(fn, ms);
+export function delay(fn: () => void, ms: number): TaskHandle {
+  const task: TaskHandle = { fn, turn: false };
+  const setTimer = globalThis.setTimeout;
+  let group = openDelays.get(ms);
+  if (group === undefined || !group.open || group.setTimer !== setTimer) {
+    const created: DelayGroup = { tasks: [], setTimer, open: true };
+    group = created;
+    openDelays.set(ms, created);
+    const close = () => {
+      created.open = false;
+      if (openDelays.get(ms) === created) openDelays.delete(ms);
+    };
+    setTimer(() => runTasks(created.tasks), ms);
+    setTimer(close, 0);
+    closeStep(close);
+  }
+  group.tasks.push(task);
+  return task;
 }
 
 export function hasPending(): boolean {
@@ -71,20 +104,25 @@ export function hasPending(): boolean {
 export function __resetSchedulerForTests(): void {
   open = null;
   pending = 0;
+  openDelays.clear();
 }
 
 function runTurn(turn: Turn): void {
   if (open === turn) open = null;
   scheduler.turns++;
+  runTasks(turn.tasks);
+}
+
+function runTasks(tasks: TaskHandle[]): void {
+  const started = scheduler.timing ? performance.now() : 0;
   let failed = false;
   let firstError: unknown;
-  const tasks = turn.tasks;
   for (let i = 0; i < tasks.length; i++) {
     const task = tasks[i]!;
     const fn = task.fn;
     if (fn === null) continue;
     task.fn = null;
-    pending--;
+    if (task.turn) pending--;
     try {
       fn();
     } catch (error) {
@@ -99,5 +137,6 @@ function runTurn(turn: Turn): void {
       }
     }
   }
+  if (scheduler.timing) scheduler.busyMs += performance.now() - started;
   if (failed) throw firstError;
 }

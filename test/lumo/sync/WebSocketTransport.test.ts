@@ -132,15 +132,18 @@ describe('WebSocketTransport', () => {
     expect(transport.opened).toBe(false);
   });
 
-  it('passes the handshake error word along with the established flag', () => {
+  it('passes a refused handshake on with the established flag and holds the queue for the next connection', () => {
     const { init, connect, socket, transport } = setup();
     const onOpen = vi.fn();
     transport.onOpen = onOpen;
+    transport.sendMessage(['c', 'device', '{}']);
     connect();
     socket().open();
     socket().answerLast('1');
     expect(onOpen).toHaveBeenCalledOnce();
     expect(init).toHaveBeenCalledWith(true, 'invalidClientId');
+    transport.sendMessage(['q']);
+    expect(socket().requests.map((r) => r[1])).toEqual(['1']);
   });
 
   it('a new init retires the old socket: it is closed, its attempt ends false and its events are ignored', () => {

@@ -36,6 +36,7 @@ export class Device {
   indexedDB = new IDBFactory();
   sockets: FakeSocket[] = [];
   http: string[] = [];
+  bodies: Array<string | undefined> = [];
   alerts: string[] = [];
   reloads = 0;
   nextClientId = 1;
@@ -56,8 +57,9 @@ export class Device {
     };
     this.transport = new WebSocketTransport('ws://data/ws', create);
     const platform = {
-      fetch: async (url: string) => {
+      fetch: async (url: string, init?: { body: string }) => {
         this.http.push(url);
+        this.bodies.push(init?.body);
         const u = new URL(url);
         let body = '';
         if (u.pathname.endsWith('registerClient.php')) {

@@ -1,0 +1,179 @@
+// One Node process serves the whole system on one port:
+//   "/"          the built web app (dist/)
+//   "/v1/core/"  the data server's HTTP calls (registerClient.php, main.php, terminateClient.php)
+//   "/ws"        the data server's WebSocket
+//   "/app/v1/"   the application server
+//   "/health"    liveness
+//
+// For tests and the sync client, how to reach a demo user's records:
+//   const servers = await startServers({ port: 0, dataDir: tmpDir, seedDemo: true });
+//   const { token, userId } = await signIn(servers.appUrl, 'demo@example.com');   // helper below
+//   // or: POST `${appUrl}/signIn.php`, form fields email, password, rememberMe -> {token, userId}
+//   // register a client (GET, the document URL-encoded in the query "client"):
+//   //   `${dataUrl}/v1/core/registerClient.php?client=` + encodeURIComponent(JSON.stringify(
+//   //     { opts: { terminateOnDisconnect: 1 }, token, type: 'web', timezone: 480, app: 'vantrel' }))
+//   //   -> {id}; then open `wsUrl`, send "1", then "<n>\t1\tv1\t<id>\tvantrel\t3", then "<n>\tg\t/user".
+// The demo password is the setting VANTREL_DEMO_PASSWORD (default "vantrel-demo"); the users are
+// demo@example.com (patient), caregiver@example.com (cares for the demo patient), other@example.com.
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { loadSettings, type Settings } from './settings.ts';
+import { SqliteStorage } from './storage/SqliteStorage.ts';
+import type { Storage } from './storage/Storage.ts';
+import { Catalogue } from './catalogue/catalogue.ts';
+import { DataService } from './data/DataService.ts';
+import { SyncHub } from './data/SyncHub.ts';
+import { dataRoutes } from './data/httpRoutes.ts';
+import { appRoutes } from './app/routes.ts';
+import { Sessions } from './app/sessions.ts';
+import { OriginPolicy } from './origins.ts';
+import { webRoutes } from './web.ts';
+import { seedDemo as runDemoSeed, DEMO_EMAIL } from './seed/demo.ts';
+
+export { DEMO_EMAIL, CAREGIVER_EMAIL, OTHER_EMAIL } from './seed/demo.ts';
+
+export interface StartOptions extends Partial<Settings> {
+  /** Environment to read the settings from; process.env by default. */
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningServers {
+  url: string;
+  /** The data server's HTTP address; its calls are under "/v1/core/". */
+  dataUrl: string;
+  wsUrl: string;
+  /** The application server address, ending in "/app/v1". */
+  appUrl: string;
+  settings: Settings;
+  /** The storage, for tests that look at what the servers wrote (the mail outbox, records). */
+  storage: Storage;
+  close(): Promise<void>;
+}
+
+const FORM_BODY_LIMIT = 64 * 1024;
+
+function pathOnly(url: string | undefined): string {
+  // Queries carry tokens and passwords' neighbours: never logged.
+  return (url ?? '').split('?')[0] ?? '';
+}
+
+export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
+  const { env, ...overrides } = options;
+  const settings = loadSettings(env ?? process.env, overrides as Partial<Settings>);
+  const storage = new SqliteStorage(settings.dataDir);
+  const catalogue = new Catalogue();
+  const data = new DataService(storage, catalogue);
+  const sessions = new Sessions(storage, settings.sessionDays);
+  const origins = new OriginPolicy(settings.allowedOrigins, ['127.0.0.1', 'localhost', '::1'].includes(settings.host));
+
+  const app: FastifyInstance = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (req) => ({
+          method: req.method,
+          url: pathOnly(req.url),
+          remoteAddress: req.socket?.remoteAddress ?? '',
+        }),
+        res: (res) => ({ statusCode: res.statusCode ?? 0 }),
+      },
+    },
+    bodyLimit: settings.uploadMaxBytes + 64 * 1024,
+    // One line per request, written below, with the path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+  });
+
+  try {
+    if (settings.seedDemo) {
+      const changes = await runDemoSeed(storage, settings.demoPassword);
+      if (changes.length) await storage.transaction((tx) => data.fanOut(tx, changes, null));
+    }
+
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    await app.register(fastifyCookie);
+    // CORS for the allowed origins only, with credentials (the session cookie); never a wildcard.
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (typeof origin !== 'string' || !origins.allows(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'content-type')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, path: pathOnly(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('referrer-policy', 'no-referrer').header('x-content-type-options', 'nosniff');
+      return payload;
+    });
+    await app.register(fastifyRateLimit, { global: false });
+
+    const hub = new SyncHub(data, storage, app.log, {
+      path: '/ws',
+      maxFrameBytes: settings.maxFrameBytes,
+      isAllowedOrigin: (o) => origins.allows(o),
+    });
+    hub.attach(app.server);
+
+    app.get('/health', async () => ({ ok: true }));
+    await app.register(dataRoutes, { storage, sessions, catalogue, hub });
+    const publicUrlFor = () => settings.publicUrl || `http://${settings.host}:${(app.server.address() as { port: number }).port}`;
+    await app.register(appRoutes, {
+      storage, sessions, data, hub, origins, settings,
+      secure: settings.publicUrl.startsWith('https:'),
+      publicUrl: publicUrlFor,
+    });
+    await app.register(async (scope) => webRoutes(scope, settings.webRoot));
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const port = (app.server.address() as { port: number }).port;
+    const url = `http://${settings.host}:${port}`;
+    origins.add(url);
+    origins.add(`http://localhost:${port}`);
+    if (settings.publicUrl) origins.add(new URL(settings.publicUrl).origin);
+
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      dataUrl: url,
+      wsUrl: `ws://${settings.host}:${port}/ws`,
+      appUrl: `${url}/app/v1`,
+      settings,
+      storage,
+      close: () =>
+        (closing ??= (async () => {
+          await hub.close();
+          await app.close();
+          await storage.close();
+        })()),
+    };
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    await storage.close();
+    throw err;
+  }
+}
+
+/** Signs a user in through the application server and gives the session record. */
+export async function signIn(appUrl: string, email: string = DEMO_EMAIL, password = process.env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo'): Promise<{ token: string; userId: string; cookie: string }> {
+  const res = await fetch(`${appUrl}/signIn.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password, rememberMe: 'false' }),
+  });
+  const body = (await res.json()) as { token: string; userId: string } | 0;
+  if (!body) throw new Error(`sign-in of ${email} failed`);
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  return { ...body, cookie };
+}

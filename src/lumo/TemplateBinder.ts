@@ -1,0 +1,439 @@
+/**
+ * The template binder behind `UILayer.bind`: walks an element tree and interprets the binding
+ * attributes (`tmpl`, `template`, `if`, `bind-controller`, `bind-init`, `bind-list`, `bind`,
+ * `bind-list-debug`, `bind-value`, `bind-attr`, `bind-class`, `bind-class-cond`, `bind-layer`,
+ * `bind-click`). Every binding belongs to the layer that runs it, or to a child layer made for a
+ * conditional part or a list item, so destroying that layer ends the binding and undoes its
+ * document changes, including the comment markers and the list items, after which the same
+ * elements can be bound again.
+ *
+ * Also the two resolvers that `Script` reads names with (`scriptValue`, `scriptValueCont`) and
+ * the item handler table of a list (`initsForBinding`).
+ */
+import { AppGlobals } from './AppGlobals.ts';
+import { ComputedList } from './ComputedList.ts';
+import { ComputedValue } from './ComputedValue.ts';
+import { ConditionScript } from './ConditionScript.ts';
+import { ElementData } from './ElementData.ts';
+import { safeMember } from './safeAccess.ts';
+import { Script, type ScriptParams } from './Script.ts';
+import type { List, ValueContainer } from './types.ts';
+import type { UILayer } from './UILayer.ts';
+import { util } from './util.ts';
+import { ValueCapture } from './ValueCapture.ts';
+import { isRefusedAttribute } from './ValueInterface.ts';
+import { XValue } from './XValue.ts';
+
+export type BindScope = unknown;
+export type HandlerTable = Record<string, unknown>;
+type Items = Record<string, unknown>;
+
+interface Walk {
+  scope: unknown[];
+  handlers: HandlerTable;
+  controller: unknown;
+  items: Items;
+}
+
+const DIGITS = /^\d+$/;
+
+// ---- resolvers ----
+
+function isLayer(object: unknown): object is UILayer {
+  return object != null && (object as { __type?: unknown }).__type === 'UILayer';
+}
+
+interface Scoped extends List {
+  scope(name: string): unknown;
+}
+
+/** A to-many relationship or a model: a list that offers scopes. */
+function isScopedList(object: unknown): object is Scoped {
+  return util.isList(object) && typeof (object as Scoped).scope === 'function';
+}
+
+function fn(object: unknown, name: string): ((...args: unknown[]) => unknown) | undefined {
+  const value = (object as Record<string, unknown>)[name];
+  return typeof value === 'function' ? (value as (...args: unknown[]) => unknown) : undefined;
+}
+
+/** Reading a list by position or its length follows the list itself. */
+function readList(list: List, name: string): unknown {
+  ValueCapture.capture(list);
+  return name === 'length' ? list.get('length') : list.get(Number(name));
+}
+
+export function scriptValue(object: unknown, name: string): unknown {
+  if (object == null) return undefined;
+  if (isLayer(object)) {
+    const value = object.value(name)!;
+    return util.isList(value) ? value : value.get();
+  }
+  if (isScopedList(object)) {
+    if (DIGITS.test(name) || name === 'length') return readList(object, name);
+    return object.scope(name) ?? undefined;
+  }
+  if (util.isList(object) && (DIGITS.test(name) || name === 'length')) return readList(object, name);
+  const get = fn(object, 'get');
+  if (get) return get.call(object, name);
+  const attr = fn(object, 'attr');
+  if (attr) return attr.call(object, name);
+  const member = safeMember(object, name);
+  if (member != null && util.isValueContainer(member)) return member.get();
+  // 0, false and the empty text are values; only nothing ends a path.
+  return member ?? undefined;
+}
+
+export function scriptValueCont(object: unknown, name: string, args?: unknown[]): unknown {
+  if (object == null) return undefined;
+  if (isLayer(object)) return object.value(name);
+  if (isScopedList(object)) {
+    if (DIGITS.test(name)) return new XValue(object.get(Number(name)));
+    return object.scope(name) ?? undefined;
+  }
+  const prop = fn(object, 'prop');
+  if (prop) {
+    if (args !== undefined) {
+      // A method step: only a property of that name has a container (record methods have none).
+      const hasProp = fn(object, 'hasProp');
+      if (hasProp && !hasProp.call(object, name)) return undefined;
+      return prop.call(object, name, ...args);
+    }
+    return prop.call(object, name);
+  }
+  const attrCont = fn(object, 'attrCont');
+  if (attrCont) return attrCont.call(object, name);
+  if (util.isList(object)) return undefined;
+  const member = safeMember(object, name);
+  // A plain member has no container a write could reach, so none is made for it.
+  return member != null && util.isValueContainer(member) ? member : undefined;
+}
+
+// ---- handler table of list items ----
+
+export function initsForBinding(listText: string, handlers: HandlerTable): HandlerTable {
+  const table: HandlerTable = {};
+  const prefix = listText + '.';
+  for (const key of Object.keys(handlers)) {
+    const entry = handlers[key];
+    if (key === listText) {
+      if (entry && typeof entry === 'object') Object.assign(table, entry);
+    } else if (key.startsWith(prefix)) {
+      table[key.slice(prefix.length)] = entry;
+    }
+  }
+  return table;
+}
+
+// ---- global scope accessor ----
+
+function globalAccessor(layer: UILayer): unknown {
+  if (layer._globalAccessor) return layer._globalAccessor;
+  const accessor = {
+    get(name: string): unknown {
+      const entry = layer._globalProp(name);
+      return util.isValueContainer(entry) ? entry.get() : entry;
+    },
+    prop(name: string): unknown {
+      const entry = layer._globalProp(name);
+      return util.isValueContainer(entry) ? entry : new XValue(entry);
+    },
+    hasMethod(name: string): boolean {
+      return typeof layer._globalProp(name) === 'function';
+    },
+    call(name: string, ...args: unknown[]): unknown {
+      const entry = layer._globalProp(name);
+      return typeof entry === 'function' ? (entry as (...a: unknown[]) => unknown)(...args) : undefined;
+    },
+  };
+  layer._globalAccessor = accessor;
+  return accessor;
+}
+
+function modelTable(): unknown {
+  const manager = (AppGlobals.dataManager ?? (globalThis as { dataManager?: unknown }).dataManager) as { _models?: unknown } | undefined;
+  return manager ? manager._models : undefined;
+}
+
+// ---- the walk ----
+
+
+function hasBindingAttributes(el: Element): boolean {
+  const attributes = el.attributes;
+  for (let i = 0; i < attributes.length; i++) {
+    const name = attributes[i]!.name;
+    if (name.startsWith('bind') || name === 'if' || name === 'tmpl') return true;
+  }
+  return false;
+}
+
+export function bindElement(layer: UILayer, el: Element, scope?: BindScope, handlers?: HandlerTable, controller?: unknown, items?: Items): void {
+  walk(layer, el, {
+    scope: toScope(scope === undefined ? {} : scope),
+    handlers: handlers ?? {},
+    controller,
+    items: items ?? {},
+  });
+}
+
+function toScope(scope: unknown): unknown[] {
+  return Array.isArray(scope) ? scope : [scope];
+}
+
+function walk(layer: UILayer, el: Element, w: Walk): void {
+  const tag = el.localName;
+  if (tag === 'tmpl') {
+    layer.addTmpl(el.id, el.innerHTML);
+    el.remove();
+    return;
+  }
+  if (el.hasAttribute('tmpl')) {
+    el.removeAttribute('tmpl');
+    layer.addTmpl(el.id, el.outerHTML);
+    el.remove();
+    return;
+  }
+  if (ElementData.get(el, 'bindVisited')) return;
+  layer.setData(el, 'bindVisited', true);
+  if (tag === 'template') {
+    bindTemplate(layer, el as HTMLTemplateElement, w);
+    return;
+  }
+  if (hasBindingAttributes(el)) {
+    const condition = el.getAttribute('if');
+    if (condition && !ElementData.get(el, 'skipIf')) {
+      bindConditional(layer, el, condition, w);
+      return;
+    }
+    w = bindAttributes(layer, el, w);
+    ElementData.set(el, 'bindVisited', true);
+  }
+  const children = el.children;
+  if (children.length === 0) return;
+  for (const child of Array.from(children)) walk(layer, child, w);
+}
+
+function bindTemplate(layer: UILayer, el: HTMLTemplateElement, w: Walk): void {
+  const name = el.getAttribute('name') ?? '';
+  if (el.content.childNodes.length > 0) {
+    layer.addTemplate(name, el);
+  } else {
+    const definition = layer.template(name);
+    if (!definition) throw new Error('no template ' + name);
+    const div = el.ownerDocument.createElement('div');
+    div.innerHTML = definition.innerHTML;
+    for (const attribute of Array.from(definition.attributes)) {
+      if (attribute.name !== 'name') div.setAttribute(attribute.name, attribute.value);
+    }
+    walk(layer, div, w);
+    el.parentNode?.insertBefore(div, el);
+  }
+  el.remove();
+}
+
+function scriptParams(layer: UILayer, el: Element, w: Walk): ScriptParams {
+  const bases: Record<string, unknown> = {
+    $: w.handlers,
+    ':': w.controller,
+    '%': layer,
+    '@': w.scope[0],
+    '&': { el, ...w.items },
+    '//': globalAccessor(layer),
+  };
+  const models = modelTable();
+  if (models) bases['#'] = models;
+  return {
+    bases,
+    scope: w.scope,
+    value: scriptValue,
+    valueCont: scriptValueCont,
+    defaultParams: [el, w.scope, { layer }],
+  };
+}
+
+/** A computed value over a Script, whose writes go to the container the value came from. */
+function computed(layer: UILayer, script: Script): ComputedValue {
+  return layer._own(
+    new ComputedValue((primary) => {
+      const value = script.execute();
+      const container = script.valueContainer;
+      primary(util.isValueContainer(container) ? (container as ValueContainer) : null);
+      return value;
+    }),
+  );
+}
+
+/** "name rest": the text before the first space, and the expression after the run of spaces. */
+function splitNamed(text: string, attribute: string): [string, string] {
+  const space = text.search(/\s/);
+  if (space === -1) throw new Error(attribute + ' needs a name and an expression: ' + text);
+  return [text.slice(0, space), text.slice(space).trimStart()];
+}
+
+function classesOf(value: unknown): string[] {
+  if (value == null || value === false || value === '') return [];
+  return String(value).split(/\s+/).filter(Boolean);
+}
+
+function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
+  const controllerName = el.getAttribute('bind-controller');
+  if (controllerName) {
+    w = { ...w, controller: layer.createController(controllerName, [w.scope, { layer, el }]) };
+  }
+  const params = scriptParams(layer, el, w);
+
+  const init = el.getAttribute('bind-init');
+  if (init) new Script(init, { ...params, operation: 'call' }).execute();
+
+  const listText = el.getAttribute('bind-list');
+  if (listText) bindListAttribute(layer, el, listText, params, w);
+
+  const valueText = el.getAttribute('bind-value');
+  if (valueText) layer.bindValue(el, computed(layer, new Script(valueText, params)));
+
+  const attrText = el.getAttribute('bind-attr');
+  if (attrText) {
+    const [name, expression] = splitNamed(attrText, 'bind-attr');
+    if (isRefusedAttribute(name)) throw new Error('bind-attr refuses the attribute ' + name);
+    layer.bindValue(el, computed(layer, new Script(expression, params)), 'attr', { attr: name });
+  }
+
+  const classText = el.getAttribute('bind-class');
+  if (classText) {
+    let added: string[] = [];
+    layer.withValue(computed(layer, new Script(classText, params)), (value) => {
+      for (const name of added) el.classList.remove(name);
+      added = classesOf(value);
+      for (const name of added) el.classList.add(name);
+    });
+    layer.addDestructFunc(() => {
+      for (const name of added) el.classList.remove(name);
+    });
+  }
+
+  const classCondText = el.getAttribute('bind-class-cond');
+  if (classCondText) {
+    const [className, expression] = splitNamed(classCondText, 'bind-class-cond');
+    // The truth of the raw value decides; a formatter may turn false into a non-empty text.
+    layer.withValue(computed(layer, new Script(expression, params)), (value) => el.classList.toggle(className, !!value), { format: false });
+    layer.addDestructFunc(() => el.classList.remove(className));
+  }
+
+  const layerText = el.getAttribute('bind-layer');
+  if (layerText) bindLayerAttribute(layer, el, layerText, params);
+
+  const clickText = el.getAttribute('bind-click');
+  if (clickText) {
+    const script = new Script(clickText, { ...params, operation: 'call' });
+    layer.bindEvent(el, 'click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      script.execute();
+    });
+  }
+  return w;
+}
+
+/** Splits at commas outside parentheses and quotes. */
+function splitTopLevel(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quote) {
+      if (ch === '\\') i++;
+      else if (ch === quote) quote = '';
+    } else if (ch === "'" || ch === '"') quote = ch;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (ch === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return parts.map((part) => part.trim()).filter((part) => part !== '');
+}
+
+function bindLayerAttribute(layer: UILayer, el: Element, text: string, params: ScriptParams): void {
+  const open = text.indexOf('(');
+  const trimmed = text.trim();
+  if (open === -1 || !trimmed.endsWith(')')) throw new Error('bind-layer must read name(parameters): ' + text);
+  const record: { type: string; el: Element; [name: string]: unknown } = { type: text.slice(0, open).trim(), el };
+  for (const part of splitTopLevel(trimmed.slice(open + 1, -1))) {
+    const colon = part.indexOf(':');
+    if (colon === -1) throw new Error('bind-layer parameter must read name:expression: ' + part);
+    const name = part.slice(0, colon).trim();
+    record[name] = computed(layer, new Script(part.slice(colon + 1).trim(), params));
+  }
+  layer.new(record);
+}
+
+function bindListAttribute(layer: UILayer, el: Element, text: string, params: ScriptParams, w: Walk): void {
+  const script = new Script(text, params, el.hasAttribute('bind-list-debug'));
+  const list = layer._own(new ComputedList(() => script.execute() as List | unknown[] | null | undefined));
+  const itemHandlers = initsForBinding(text, w.handlers);
+  const template = el.querySelector('[bind]');
+  if (!template) throw new Error("Failed to find template '[bind]'");
+  const itemName = template.getAttribute('bind') ?? '';
+  template.removeAttribute('bind');
+  const itemInit = itemHandlers.init;
+  const binder = layer.bindList(list, el, template, (clone, data, info) => {
+    const itemScope = [data, ...w.scope];
+    if (typeof itemInit === 'function') itemInit(clone, itemScope, info);
+    const items = itemName ? { ...w.items, [itemName]: data } : w.items;
+    walk(info.layer, clone, { scope: itemScope, handlers: itemHandlers, controller: w.controller, items });
+    return clone;
+  });
+  // At the layer's end the items leave and the template goes back, so the element can be bound again.
+  layer.addDestructFunc(() => {
+    binder.clear();
+    template.setAttribute('bind', itemName);
+    binder.marker.parentNode?.insertBefore(template, binder.marker);
+    binder.marker.remove();
+  });
+}
+
+function bindConditional(layer: UILayer, el: Element, condition: string, w: Walk): void {
+  const parent = el.parentNode;
+  if (!parent) throw new Error('an element with if needs a parent when it is bound (not the root of an item template): ' + condition);
+  const script = new ConditionScript(condition);
+  const data = w.scope[0];
+  const truth = layer._own(new ComputedValue(() => script.evaluate({ data, layer })));
+  const doc = el.ownerDocument;
+  const start = doc.createComment('if ' + condition);
+  parent.insertBefore(start, el);
+  const kept = el.cloneNode(true) as Element;
+  el.remove();
+  const end = doc.createComment('endif');
+  parent.insertBefore(end, start.nextSibling);
+  let child: UILayer | null = null;
+  let copy: Element | null = null;
+  const evaluate = () => {
+    if (truth.get() && !child) {
+      const made = (child = layer.addLayer(new (layer.constructor as new () => UILayer)()));
+      made.values = layer.values ??= Object.create(null) as NonNullable<UILayer['values']>;
+      copy = kept.cloneNode(true) as Element;
+      ElementData.set(copy, 'skipIf', true);
+      start.parentNode?.insertBefore(copy, start.nextSibling);
+      walk(made, copy, w);
+    } else if (!truth.get() && child) {
+      copy?.remove();
+      const ending = child;
+      child = copy = null;
+      ending.destruct();
+    }
+  };
+  layer.observe(truth, evaluate);
+  evaluate();
+  layer.addDestructFunc(() => {
+    copy?.remove();
+    copy = null;
+    start.parentNode?.insertBefore(el, start);
+    start.remove();
+    end.remove();
+  });
+}
+

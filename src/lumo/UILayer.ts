@@ -1,0 +1,551 @@
+/**
+ * A node of the UI layer tree. A layer owns what is done on its behalf (retained objects,
+ * subscriptions, child layers, navigation frames, document changes) and undoes it at `destruct`;
+ * it also carries the lookup tables that templates reach through it (layer values, providers,
+ * formatters, snippets, templates, controllers, global scope, named elements).
+ *
+ * Lifecycle:
+ * 1. Made empty, then hung under a parent with `addLayer` (or made by `new`, `if`, `switch`,
+ *    `bindList` or the template binder).
+ * 2. Every `add...`/`set...`/`bindEvent`/`observe` records how to undo itself.
+ * 3. `destruct`, in order: leave the parent; destroy frames; release owned objects (objects the
+ *    layer made for its bindings end at once, however young); destroy children, first added
+ *    first; stop subscriptions; run undo functions, first added first; fire "destruct".
+ *    Layer values and tables stay until the layer object goes away.
+ */
+import { ComputedValue } from './ComputedValue.ts';
+import { ElementData } from './ElementData.ts';
+import { ListInterface, type ItemMapping } from './ListInterface.ts';
+import { bindElement, initsForBinding, scriptValue, scriptValueCont, type BindScope, type HandlerTable } from './TemplateBinder.ts';
+import type { MutationRecord, Observer, ObservableLike, ValueContainer } from './types.ts';
+import { util } from './util.ts';
+import { ValueInterface, type ValueInterfaceOptions } from './ValueInterface.ts';
+import { XArray } from './XArray.ts';
+import { XObject, type Retainable } from './XObject.ts';
+import { XValue } from './XValue.ts';
+
+export { initsForBinding };
+
+export interface LayerParams {
+  type: string;
+  [name: string]: unknown;
+}
+
+export type LayerProvider = (layer: UILayer, params: LayerParams) => void;
+export interface FormatOptions {
+  context?: string;
+  type?: string | undefined;
+}
+export type ValueFormatter = (value: unknown, options: FormatOptions) => unknown;
+export type LayerValue = XValue | XArray;
+
+interface Frame {
+  destruct(): void;
+}
+
+type Table<T> = Record<string, T>;
+
+function table<T>(): Table<T> {
+  return Object.create(null) as Table<T>;
+}
+
+function own<T>(map: Table<T> | null, name: string): T | undefined {
+  return map !== null && Object.hasOwn(map, name) ? map[name] : undefined;
+}
+
+const TEXT_INPUT_TYPES = new Set(['text', 'email', 'password', 'search', 'tel', 'url', 'number']);
+
+export class UILayer {
+  readonly __type = 'UILayer';
+  name: string | undefined;
+  parent: UILayer | null = null;
+  layersByName: Table<UILayer> = table();
+  objects: Retainable[] = [];
+  frames: Frame[] = [];
+  observers: Array<[ObservableLike, Observer]> = [];
+  destructFuncs: Array<() => void> = [];
+  values: Table<LayerValue> | null = null;
+  providers: Table<LayerProvider> | null = null;
+  valueFormatters: ValueFormatter[] = [];
+  tmpls: Table<string> = table();
+  templates: Table<Element> | null = null;
+  controllers: Table<new (...args: any[]) => unknown> | null = null;
+  globalScope: Record<string, unknown> | null = null;
+  elements: Table<Element> | null = null;
+  /** Operations a provider layer gives itself for `addLayerValueBinding`. */
+  insert?: (insertFunction: (el: Element) => void) => void;
+  remove?: () => void;
+
+  /** Children in order; a set so that a child leaves in constant time. */
+  private readonly _children = new Set<UILayer>();
+  /** Objects this layer made for its own bindings: they end with it. */
+  private _made: Set<Retainable> | null = null;
+  private _listeners: Table<Array<() => void>> | null = null;
+  private _destroying = false;
+  /** @internal */
+  _globalAccessor: unknown = undefined;
+
+  static _scriptValue = scriptValue;
+  static _scriptValueCont = scriptValueCont;
+
+  constructor(name?: string) {
+    this.name = name;
+  }
+
+  get layers(): UILayer[] {
+    return Array.from(this._children);
+  }
+
+  // ---- tree ----
+
+  addLayer(layer: UILayer): UILayer {
+    this._children.add(layer);
+    layer.parent = this;
+    if (layer.name != null) this.layersByName[layer.name] = layer;
+    return layer;
+  }
+
+  removeLayer(layer: UILayer): void {
+    this._children.delete(layer);
+    if (layer.name != null && this.layersByName[layer.name] === layer) delete this.layersByName[layer.name];
+  }
+
+  layer(name: string): UILayer | undefined {
+    return own(this.layersByName, name);
+  }
+
+  new(params: LayerParams): UILayer {
+    const provider = this.provider(params.type);
+    if (!provider) throw new Error('no layer provider ' + params.type);
+    const child = this.addLayer(new UILayer(params.type));
+    provider(child, params);
+    return child;
+  }
+
+  newLayers(list: LayerParams[]): UILayer[] {
+    return list.map((params) => this.new(params));
+  }
+
+  destruct(removeFromParent = true): void {
+    this._destroying = true;
+    if (this.parent && removeFromParent) this.parent.removeLayer(this);
+    for (const frame of this.frames) frame.destruct();
+    const made = this._made;
+    for (const object of this.objects) {
+      object.release();
+      if (made?.has(object) && (object as XObject).refCount > 0) (object as XObject).destruct();
+    }
+    // Children added while this runs are met by the same loop.
+    for (const child of this._children) {
+      this._children.delete(child);
+      child.destruct();
+    }
+    for (const [observable, observer] of this.observers) observable.stopObserving(observer);
+    for (const undo of this.destructFuncs) undo();
+    this.fireEvent('destruct');
+  }
+
+  /** Whether `destruct` has begun. */
+  get destroyed(): boolean {
+    return this._destroying;
+  }
+
+  // ---- ownership and undo ----
+
+  addObject<T>(object: T): T {
+    if (XObject.isObject(object)) {
+      object.retain();
+      this.objects.push(object);
+    }
+    return object;
+  }
+
+  /** @internal Owns an object made for one of this layer's bindings; it ends with the layer. */
+  _own<T extends Retainable>(object: T): T {
+    this.addObject(object);
+    (this._made ??= new Set()).add(object);
+    return object;
+  }
+
+  removeObject(object: unknown): void {
+    const i = this.objects.indexOf(object as Retainable);
+    if (i === -1) return;
+    this.objects.splice(i, 1);
+    (object as Retainable).release();
+  }
+
+  instantiate<T>(cls: new (...args: any[]) => T, ...args: unknown[]): T {
+    return this.addObject(new cls(...args));
+  }
+
+  addFrame(frame: Frame): void {
+    this.frames.push(frame);
+  }
+
+  observe(observable: ObservableLike, observer: Observer): void {
+    observable.observe(observer);
+    this.observers.push([observable, observer]);
+  }
+
+  addDestructFunc(fn: () => void): void {
+    this.destructFuncs.push(fn);
+  }
+
+  /** Appends template markup (never data) to the element; the new elements leave at destruct. */
+  addHtml(el: Element, markupText: string): Element[] {
+    const holder = (el.ownerDocument ?? document).createElement('template');
+    holder.innerHTML = markupText;
+    const nodes = Array.from(holder.content.childNodes);
+    el.append(...nodes);
+    this.addDestructFunc(() => {
+      for (const node of nodes) node.parentNode?.removeChild(node);
+    });
+    return nodes.filter((node): node is Element => node.nodeType === 1);
+  }
+
+  addClass(el: Element, className: string): void {
+    el.classList.add(className);
+    this.addDestructFunc(() => el.classList.remove(className));
+  }
+
+  setProp(el: object, name: string, value: unknown): void {
+    const target = el as Record<string, unknown>;
+    const before = target[name];
+    target[name] = value;
+    this.addDestructFunc(() => {
+      target[name] = before;
+    });
+  }
+
+  setAttr(el: Element, name: string, value: string): void {
+    const before = el.getAttribute(name);
+    el.setAttribute(name, value);
+    this.addDestructFunc(() => {
+      if (before === null) el.removeAttribute(name);
+      else el.setAttribute(name, before);
+    });
+  }
+
+  setData(el: Node, key: string, value: unknown): void {
+    const had = ElementData.has(el, key);
+    const before = ElementData.get(el, key);
+    ElementData.set(el, key, value);
+    this.addDestructFunc(() => {
+      if (had) ElementData.set(el, key, before);
+      else ElementData.remove(el, key);
+    });
+  }
+
+  setValue(container: ValueContainer, value: unknown): void {
+    const before = container.get();
+    container.set?.(value);
+    this.addDestructFunc(() => container.set?.(before));
+  }
+
+  addCss(el: HTMLElement | SVGElement, styles: Record<string, string>): void {
+    const before: Record<string, string> = {};
+    for (const name of Object.keys(styles)) before[name] = el.style.getPropertyValue(name);
+    for (const [name, value] of Object.entries(styles)) el.style.setProperty(name, value);
+    this.addDestructFunc(() => {
+      for (const [name, value] of Object.entries(before)) {
+        if (value === '') el.style.removeProperty(name);
+        else el.style.setProperty(name, value);
+      }
+    });
+  }
+
+  bindEvent(el: EventTarget, eventName: string, handler: (event: Event) => unknown): void {
+    const listener = handler as EventListener;
+    el.addEventListener(eventName, listener);
+    this.addDestructFunc(() => el.removeEventListener(eventName, listener));
+  }
+
+  // ---- events ----
+
+  on(eventName: string, listener: () => void): void {
+    const listeners = (this._listeners ??= table());
+    (listeners[eventName] ??= []).push(listener);
+  }
+
+  fireEvent(eventName: string): void {
+    const list = own(this._listeners, eventName);
+    if (!list) return;
+    for (const listener of list.slice()) listener();
+  }
+
+  // ---- tables and lookups ----
+
+  value(name: string, create = true): LayerValue | undefined {
+    const mine = own(this.values, name);
+    if (mine) return mine;
+    const inherited = this.parent?.value(name, false);
+    if (inherited) return inherited;
+    if (!create) return undefined;
+    const made = new XValue();
+    made.retain();
+    (this.values ??= table())[name] = made;
+    return made;
+  }
+
+  list(name: string): XArray {
+    const mine = own(this.values, name);
+    if (mine instanceof XArray) return mine;
+    const made = new XArray();
+    made.retain();
+    (this.values ??= table())[name] = made;
+    return made;
+  }
+
+  addLayerProvider(name: string, provider: LayerProvider): void {
+    (this.providers ??= table())[name] = provider;
+  }
+
+  provider(name: string): LayerProvider | undefined {
+    return own(this.providers, name) ?? this.parent?.provider(name);
+  }
+
+  addValueFormatter(formatter: ValueFormatter): void {
+    this.valueFormatters.push(formatter);
+  }
+
+  formatValue(value: unknown, options: FormatOptions = {}): unknown {
+    for (const formatter of this.valueFormatters) {
+      const result = formatter(value, options);
+      if (result != null) return result;
+    }
+    return this.parent ? this.parent.formatValue(value, options) : value;
+  }
+
+  addTmpl(id: string, markupText: string): void {
+    this.tmpls[id] = markupText;
+  }
+
+  addTemplate(name: string, el: Element): void {
+    (this.templates ??= table())[name] = el;
+  }
+
+  template(name: string): Element | undefined {
+    return own(this.templates, name) ?? this.parent?.template(name);
+  }
+
+  addController(name: string, ctor: new (...args: any[]) => unknown): void {
+    (this.controllers ??= table())[name] = ctor;
+  }
+
+  createController(name: string, args: unknown[] = []): unknown {
+    for (let layer: UILayer | null = this; layer; layer = layer.parent) {
+      const ctor = own(layer.controllers, name);
+      if (ctor) return new ctor(...args);
+    }
+    return undefined;
+  }
+
+  _globalProp(name: string): unknown {
+    const scope = this.globalScope;
+    if (scope && Object.hasOwn(scope, name) && scope[name]) return scope[name];
+    return this.parent ? this.parent._globalProp(name) : undefined;
+  }
+
+  addElement(el: Element, name: string): void {
+    (this.elements ??= table())[name] = el;
+  }
+
+  addElementBinding(elementName: string, valueName: string): void {
+    const el = own(this.elements, elementName) as HTMLInputElement | undefined;
+    if (!el) throw new Error('no element ' + elementName);
+    const value = this.value(valueName) as XValue;
+    const write = (v: unknown) => {
+      const text = v == null ? '' : String(v);
+      if (el.value !== text) el.value = text;
+    };
+    write(value.get());
+    this.observe(value, () => write(value.get()));
+    if (el.type === 'text') {
+      // Through bindEvent, so that the handler leaves with the layer.
+      this.bindEvent(el, 'keyup', () => {
+        if (value.get() !== el.value) value.set(el.value);
+      });
+    }
+  }
+
+  // ---- reactive building blocks ----
+
+  withValue(container: ValueContainer, fn: (value: unknown, info: { prevValue?: unknown; type?: string | undefined }) => void, options: { format?: boolean } = {}): void {
+    const format = options.format ?? true;
+    const current = () => (format ? this.formatValue(container.get(), { type: util.type(container) }) : container.get());
+    fn(current(), {});
+    this.observe(container, (record: MutationRecord) => fn(current(), { prevValue: record.prevValue, type: util.type(container) }));
+  }
+
+  if(condition: () => unknown, init: (layer: UILayer) => void): void {
+    const truth = this._own(new ComputedValue(condition));
+    let child: UILayer | null = null;
+    const evaluate = () => {
+      if (truth.get() && !child) {
+        child = this.addLayer(new UILayer());
+        init(child);
+      } else if (!truth.get() && child) {
+        const ending = child;
+        child = null;
+        ending.destruct();
+      }
+    };
+    this.observe(truth, evaluate);
+    evaluate();
+  }
+
+  switch(value: string | ValueContainer, cases: unknown[]): void {
+    const container = typeof value === 'string' ? (this.value(value) as XValue) : value;
+    let matched = -1;
+    let caseLayer: UILayer | null = null;
+    const drop = () => {
+      const ending = caseLayer;
+      caseLayer = null;
+      ending?.destruct();
+    };
+    const evaluate = () => {
+      const current = container.get();
+      for (let i = 0; i + 1 < cases.length; i += 2) {
+        const test = cases[i];
+        const hit = typeof test === 'function' ? !!(test as (v: unknown) => unknown)(current) : test === current;
+        if (!hit) continue;
+        if (i !== matched) {
+          drop();
+          matched = i;
+          caseLayer = this.addLayer(new UILayer());
+          (cases[i + 1] as (layer: UILayer) => void)(caseLayer);
+        }
+        return;
+      }
+      matched = -1;
+      drop();
+    };
+    evaluate();
+    this.observe(container, evaluate);
+  }
+
+  addLayerValueBinding(valueName: string, insertFunction: (el: Element) => void, ...caseFunctions: Array<((value: unknown) => unknown) | Array<(value: unknown) => unknown>>): void {
+    const cases = caseFunctions.flat();
+    const value = this.value(valueName) as XValue;
+    let currentCase = -1;
+    let currentLayer: UILayer | null = null;
+    const evaluate = () => {
+      const v = value.get();
+      for (let i = 0; i < cases.length; i++) {
+        const providerName = cases[i]!(v);
+        if (providerName) {
+          if (i === currentCase) return;
+          currentLayer?.remove?.();
+          currentCase = i;
+          currentLayer = this.new({ type: String(providerName) });
+          currentLayer.insert?.(insertFunction);
+          return;
+        }
+        if (i === currentCase) {
+          currentLayer?.remove?.();
+          currentLayer = null;
+          currentCase = -1;
+        }
+      }
+    };
+    this.observe(value, evaluate);
+    evaluate();
+  }
+
+  bindList(list: unknown, el: Element, template: string | Element, item: (clone: Element, data: unknown, info: { layer: UILayer; index: number }) => Element): ListInterface {
+    const mapping: ItemMapping = (clone, data, context) => {
+      const itemLayer = this.addLayer(new UILayer());
+      context.onDelete(() => itemLayer.destruct());
+      return item(clone, data, { layer: itemLayer, index: context.pos });
+    };
+    const binder = this._own(new ListInterface(el, template, mapping, false));
+    binder.setDataSource(list as never);
+    return binder;
+  }
+
+  bindValue(el: Element, source: ValueContainer, mode = 'html', options: ValueInterfaceOptions = {}): ValueInterface | undefined {
+    const format = (v: unknown, context?: string) => {
+      const opts: FormatOptions = { type: util.type(source) };
+      if (context) opts.context = context;
+      return this.formatValue(v, opts);
+    };
+    const mapping = options.mapping ?? ((v: unknown) => format(v));
+    const tag = el.tagName.toLowerCase();
+    const make = (m: string | ((el: Element, v: unknown, raw: unknown) => void), opts: ValueInterfaceOptions) => {
+      const binder = this._own(new ValueInterface(el, m, opts, false));
+      binder.setDataSource(source);
+      return binder;
+    };
+    if (tag === 'select' && mode === 'html') {
+      const binder = make('value', { ...options, mapping });
+      this.bindEvent(el, 'change', () => {
+        const select = el as HTMLSelectElement;
+        const option = select.selectedOptions[0];
+        const bound = option ? ElementData.get(option, 'boundValue') : undefined;
+        source.set?.(bound != null ? bound : select.value);
+      });
+      return binder;
+    }
+    const input = el as HTMLInputElement;
+    const isTextLike = tag === 'textarea' || (tag === 'input' && TEXT_INPUT_TYPES.has(input.type));
+    if (isTextLike && mode === 'html') return this._bindTextInput(input, source, (v) => format(v, 'editing'));
+    if (tag === 'input' && mode === 'html') {
+      if (input.type !== 'checkbox') return undefined;
+      const binder = make('checked', {});
+      this.bindEvent(el, 'change', () => {
+        if (source.get() !== input.checked) source.set?.(input.checked);
+      });
+      return binder;
+    }
+    return make(mode, { ...options, mapping });
+  }
+
+  /**
+   * A text input writes back on keyup and change. While it has the focus, the value that comes
+   * back from its own write is not written into it (the caret would jump and a normalised value
+   * would replace what is being typed); it is written when the input loses the focus.
+   */
+  private _bindTextInput(input: HTMLInputElement, source: ValueContainer, mapping: (v: unknown) => unknown): ValueInterface {
+    let echo = false;
+    let held: { value: unknown } | null = null;
+    const focused = () => input.ownerDocument.activeElement === input;
+    const write = (el: Element, value: unknown) => {
+      if (echo && focused()) {
+        echo = false;
+        held = { value };
+        return;
+      }
+      echo = false;
+      held = null;
+      (el as HTMLInputElement).value = value == null ? '' : String(value);
+    };
+    const binder = this._own(new ValueInterface(input, write, { mapping }, false));
+    binder.setDataSource(source);
+    const writeBack = () => {
+      if (source.get() === input.value) return;
+      echo = true;
+      source.set?.(input.value);
+    };
+    this.bindEvent(input, 'keyup', writeBack);
+    this.bindEvent(input, 'change', writeBack);
+    this.bindEvent(input, 'blur', () => {
+      echo = false;
+      if (held) {
+        const { value } = held;
+        held = null;
+        input.value = value == null ? '' : String(value);
+      }
+    });
+    return binder;
+  }
+
+  // ---- binding ----
+
+  bind(el: Element, scope?: BindScope, handlers?: HandlerTable, controller?: unknown, items?: Record<string, unknown>): void {
+    bindElement(this, el, scope, handlers, controller, items);
+  }
+
+  debugBind(el: Element, scope?: BindScope, handlers?: HandlerTable, controller?: unknown, items?: Record<string, unknown>): void {
+    bindElement(this, el, scope, handlers, controller, items);
+  }
+}

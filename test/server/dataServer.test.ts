@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn, startServers, type RunningServers } from '../../server/index.ts';
+import { connectAs, Peer, registerClient, sleep, startTestServers } from './helpers.ts';
+
+let s: Awaited<ReturnType<typeof startTestServers>>;
+beforeAll(async () => {
+  s = await startTestServers();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const get = (path: string) => fetch(`${s.dataUrl}${path}`);
+
+describe('HTTP calls', () => {
+  it('serves the schema document only for the asked version, as a number', async () => {
+    const doc = (await (await get('/v1/core/main.php?schema=1&db=vantrel&schemaVersion=3')).json()) as { version: unknown; models: Record<string, unknown> };
+    expect(doc.version).toBe(3);
+    for (const m of ['User', 'Prescription', 'PrescriptionDose', 'MedicineLogEntry', 'MedicineLogEntryDose', 'Product', 'ShoppingCartItem', 'Order', 'OrderItem', 'Address', 'Insurance', 'PaymentMethod', 'Payment', 'Supplement', 'SupplementStrength', 'Allergy', 'Condition', 'CaregiverLink']) {
+      expect(doc.models).toHaveProperty(m);
+    }
+    expect((await get('/v1/core/main.php?schema=1&db=vantrel&schemaVersion=2')).status).toBe(404);
+    expect((await get('/v1/core/main.php?schema=1&db=other&schemaVersion=3')).status).toBe(404);
+  });
+
+  it('feeds the catalogue that the shipped file holds, and "null" when nothing changed', async () => {
+    const feed = (await (await get('/v1/core/main.php?db=vantrel&resource=/products&timestamp=')).json()) as { timestamp: string; data: unknown[] };
+    const shipped = JSON.parse(fs.readFileSync('public/app/products.json', 'utf8'));
+    expect(feed).toEqual(shipped);
+    expect(feed.data.length).toBeGreaterThan(200);
+    const again = await get(`/v1/core/main.php?db=vantrel&resource=/products&timestamp=${encodeURIComponent(feed.timestamp)}`);
+    expect(await again.text()).toBe('null');
+  });
+
+  it.each([
+    ['no document', ''],
+    ['invalid JSON', '?client=%7Bnope'],
+    ['no token', `?client=${encodeURIComponent(JSON.stringify({ opts: { terminateOnDisconnect: 1 } }))}`],
+    ['unknown token', `?client=${encodeURIComponent(JSON.stringify({ token: 'x'.repeat(43) }))}`],
+  ])('refuses a registration with %s', async (_name, query) => {
+    const res = await get(`/v1/core/registerClient.php${query}`);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(await res.json()).not.toHaveProperty('id');
+  });
+});
+
+describe('handshake', () => {
+  let clientId: string;
+  beforeAll(async () => {
+    clientId = await registerClient(s, (await signIn(s.appUrl)).token);
+  });
+
+  it.each([
+    ['an unknown client id', ['v1', 'nobody', 'vantrel', '3'], '1'],
+    ['another database', ['v1', 'CLIENT', 'other', '3'], '4'],
+    ['another schema version', ['v1', 'CLIENT', 'vantrel', '2'], '4'],
+    ['the right fields', ['v1', 'CLIENT', 'vantrel', '3'], '0'],
+  ])('answers %s', async (_name, args, status) => {
+    const peer = await Peer.open(s.wsUrl);
+    const a = await peer.request('1', ...args.map((x) => (x === 'CLIENT' ? clientId : x)));
+    expect(a.status).toBe(status);
+    peer.close();
+  });
+
+  it('answers requests before a handshake with status 1', async () => {
+    const peer = await Peer.open(s.wsUrl);
+    expect((await peer.request('q')).status).toBe('1');
+    peer.close();
+  });
+
+  it('closes a connection whose first frame is not the version', async () => {
+    const peer = await Peer.open(s.wsUrl, '2');
+    expect(await peer.closed).toBe(1002);
+  });
+});
+
+describe('records, rights and pushes between the demo users', () => {
+  let demo: Awaited<ReturnType<typeof connectAs>>;
+  let demo2: Peer; // the demo user's second device
+  let carer: Awaited<ReturnType<typeof connectAs>>;
+  let other: Awaited<ReturnType<typeof connectAs>>;
+  let demoUser: any;
+  let carerUser: any;
+  let otherUser: any;
+
+  beforeAll(async () => {
+    demo = await connectAs(s, 'demo@example.com');
+    demo2 = await Peer.connect(s, await registerClient(s, demo.token));
+    carer = await connectAs(s, 'caregiver@example.com');
+    other = await connectAs(s, 'other@example.com');
+    demoUser = await demo.peer.json('g', '/user');
+    carerUser = await carer.peer.json('g', '/user');
+    otherUser = await other.peer.json('g', '/user');
+  });
+
+  it('"/user" holds the user and what the user may see', () => {
+    expect(demoUser).toMatchObject({ type: 'model', model: 'User', id: demo.userId });
+    const me = demoUser.data.User[String(demo.userId)];
+    expect(me.email).toBe('demo@example.com');
+    expect(Object.keys(me.vantrelPacks).length).toBeGreaterThanOrEqual(1);
+    expect(me.medicineLogEntries.length).toBeGreaterThan(20);
+    expect(me.prescriptions.length).toBe(Object.keys(demoUser.data.Prescription).length);
+    // The caregiver shows in the demo user's caregivers list, by name only.
+    const carerSeen = demoUser.data.User[String(carer.userId)];
+    expect(Object.keys(carerSeen).sort()).toEqual(['firstName', 'lastName', 'picture']);
+    // The caregiver sees the person cared for in full; the unrelated user sees neither.
+    expect(carerUser.data.User[String(demo.userId)].ssn).toBe(me.ssn);
+    expect(Object.keys(carerUser.data.MedicineLogEntry).length).toBe(Object.keys(demoUser.data.MedicineLogEntry).length);
+    expect(otherUser.data.User[String(demo.userId)]).toBeUndefined();
+    const otherIds = new Set(Object.keys(otherUser.data.Prescription ?? {}));
+    expect(Object.keys(demoUser.data.Prescription).some((id) => otherIds.has(id))).toBe(false);
+  });
+
+  it('maps temporary ids, pushes the change to the other clients that may see it, and not to its author', async () => {
+    const before = { d2: demo2.pushes.length, c: carer.peer.pushes.length, o: other.peer.pushes.length, d: demo.peer.pushes.length };
+    const a = await demo.peer.update(0.25, {
+      MedicineLogEntry: { $0: { user: demo.userId, time: '2027-01-01 08:00:00', timestamp: '2027-01-01 16:02:03', event: 'taken', doses: [] } },
+      MedicineLogEntryDose: { $1: { medicineLogEntry: '$0', prescription: null, quantity: '1' } },
+    });
+    expect(a.status).toBe('0');
+    const { mapping } = JSON.parse(a.payload[0] as string);
+    expect(Object.keys(mapping)).toEqual(['$0', '$1']);
+    expect(typeof mapping.$0).toBe('number');
+    await demo2.waitForPushes(before.d2 + 1);
+    await carer.peer.waitForPushes(before.c + 1);
+    const pushed = demo2.pushes.at(-1)!.data;
+    expect(pushed.MedicineLogEntry![String(mapping.$0)]).toMatchObject({ user: demo.userId, event: 'taken' });
+    expect(pushed.MedicineLogEntryDose![String(mapping.$1)]).toMatchObject({ medicineLogEntry: mapping.$0 });
+    await sleep(100);
+    expect(other.peer.pushes.length).toBe(before.o);
+    expect(demo.peer.pushes.length).toBe(before.d);
+  });
+
+  it('applies an update that arrives again once, with the same answer', async () => {
+    const data = { Allergy: { $5: { user: demo.userId, name: 'Sulfa' } } };
+    const first = await demo.peer.update(0.75, data);
+    const again = await demo.peer.update(0.75, data);
+    expect(again).toEqual(first);
+    const allergies = (await demo.peer.json('g', '/user')).data.Allergy;
+    expect(Object.values(allergies).filter((x: any) => x.name === 'Sulfa')).toHaveLength(1);
+    // A later update may name the record by the temporary id it was created under.
+    const id = JSON.parse(first.payload[0] as string).mapping.$5;
+    expect((await demo.peer.update(0.76, { Allergy: { $5: { name: 'Sulfa drugs' } } })).status).toBe('0');
+    expect((await demo.peer.json('g', '/user')).data.Allergy[String(id)].name).toBe('Sulfa drugs');
+  });
+
+  it('keeps pushes until acknowledged and offers them oldest first', async () => {
+    const peer = demo2;
+    const pending = JSON.parse((await peer.request('q')).payload[0] as string) as { id: number }[];
+    expect(pending.length).toBeGreaterThanOrEqual(2);
+    expect(pending.map((p) => p.id)).toEqual([...pending.map((p) => p.id)].sort((a, b) => a - b));
+    expect((await peer.request('U', pending.map((p) => p.id).join(','))).status).toBe('0');
+    expect((await peer.request('q')).payload).toEqual(['null']);
+    expect((await peer.request('U', '')).status).toBe('0');
+  });
+
+  it('lets a caregiver change the records of the person cared for', async () => {
+    const entry = Object.keys(carerUser.data.MedicineLogEntry)[0]!;
+    const a = await carer.peer.update('c1', { MedicineLogEntry: { [entry]: { event: 'notTaken' } } });
+    expect(a.status).toBe('0');
+    await demo.peer.waitForPushes(1);
+    expect(demo.peer.pushes.at(-1)!.data.MedicineLogEntry![entry]).toEqual({ event: 'notTaken' });
+  });
+
+  it('refuses a change to another user\'s records and applies nothing of that update', async () => {
+    const countBefore = Object.keys((await other.peer.json('g', '/user')).data.Allergy ?? {}).length;
+    const demoAllergy = Object.keys(demoUser.data.Allergy)[0]!;
+    const a = await other.peer.update('o1', {
+      Allergy: { $0: { user: other.userId, name: 'Pollen' }, [demoAllergy]: { name: 'hacked' } },
+    });
+    expect(a.status).toBe('3');
+    const mine = (await other.peer.json('g', '/user')).data.Allergy ?? {};
+    expect(Object.keys(mine).length).toBe(countBefore);
+    expect((await demo.peer.json('g', '/user')).data.Allergy[demoAllergy].name).not.toBe('hacked');
+    for (const data of [
+      { MedicineLogEntry: { $9: { user: demo.userId, time: '2027-01-01 12:00:00', event: 'taken' } } },
+      { Allergy: { $9: { user: demo.userId, name: 'x' } } },
+    ]) {
+      expect((await other.peer.update(Math.random(), data)).status).toBe('3');
+    }
+  });
+
+  it('ignores, without an error, writes to server-owned data', async () => {
+    const me = String(demo.userId);
+    const rx = Object.keys(demoUser.data.Prescription)[0]!;
+    const card = Object.keys(demoUser.data.PaymentMethod)[0]!;
+    const a = await demo.peer.update('s1', {
+      User: { [me]: { vantrelPacks: {}, emailVerified: 0, outstandingBalance: 0, firstName: 'Danielle' } },
+      Prescription: { [rx]: { name: 'ANYTHING', state: 'paused' } },
+      PaymentMethod: { [card]: { number: '4111111111111111', cvc: '123', city: 'Salem' }, $1: { user: demo.userId, number: '4111111111111111' } },
+      Product: { '3': { price: '0.01' }, '4': 'delete' },
+      Payment: { [Object.keys(demoUser.data.Payment)[0]!]: 'delete' },
+    });
+    expect(a.status).toBe('0');
+    expect(JSON.parse(a.payload[0] as string).mapping).toEqual({});
+    const now = (await demo.peer.json('g', '/user')).data;
+    expect(now.User[me]).toMatchObject({ firstName: 'Danielle', emailVerified: 1, outstandingBalance: demoUser.data.User[me].outstandingBalance });
+    expect(now.User[me].vantrelPacks).toEqual(demoUser.data.User[me].vantrelPacks);
+    expect(now.Prescription[rx]).toMatchObject({ name: demoUser.data.Prescription[rx].name, state: 'paused' });
+    expect(now.PaymentMethod[card]).toMatchObject({ number: demoUser.data.PaymentMethod[card].number, city: 'Salem', cvc: null });
+    expect(Object.keys(now.Payment)).toEqual(Object.keys(demoUser.data.Payment));
+  });
+
+  it.each([
+    ['invalid JSON', (n: string) => `${n}\tu\t{"id":1,`, '2'],
+    ['an update without data', (n: string) => `${n}\tu\t{"id":1}`, '2'],
+    ['an unknown code', (n: string) => `${n}\tZ`, '2'],
+    ['a TAB inside a field', (n: string) => `${n}\tg\t/us\ter`, '2'],
+    ['an unknown resource', (n: string) => `${n}\tg\t/orders`, '2'],
+    ['an unknown client parameter', (n: string) => `${n}\tc\tpassword\t"x"`, '2'],
+    ['a badly typed value', (n: string) => `${n}\tu\t${JSON.stringify({ id: 7, data: { Allergy: { $0: { name: { nested: 1 } } } } })}`, '2'],
+    ['a client parameter', (n: string) => `${n}\tc\tdevice\t{"token":"t","id":"d","platform":"ios"}`, '0'],
+  ])('answers %s with status %s and stays usable', async (_name, frame, status) => {
+    const n = String(9000 + Math.floor(Math.random() * 999));
+    expect((await demo.peer.raw(n, frame(n))).status).toBe(status);
+    expect((await demo.peer.request('q')).status).toBe('0');
+  });
+
+  it('closes a connection that sends an oversized or unnumbered frame; others go on', async () => {
+    const big = await Peer.connect(s, await registerClient(s, demo.token));
+    big.ws.send(`1\tu\t${JSON.stringify({ id: 1, data: { Allergy: { $0: { name: 'x'.repeat(2 * 1024 * 1024) } } } })}`);
+    expect(await big.closed).toBe(1009);
+    const bad = await Peer.connect(s, await registerClient(s, demo.token));
+    bad.ws.send('hello\tq');
+    expect(await bad.closed).toBe(1002);
+    expect((await demo.peer.request('q')).status).toBe('0');
+  });
+});
+
+describe('sessions and clients', () => {
+  it('refuses the clients of a session from its sign-out on', async () => {
+    const user = await connectAs(s, 'other@example.com');
+    const res = await fetch(`${s.appUrl}/signOut.php`, { headers: { cookie: user.cookie } });
+    expect(await res.json()).toBe(true);
+    expect(await user.peer.closed).toBe(4001);
+    const again = await Peer.open(s.wsUrl);
+    expect((await again.request('1', 'v1', user.clientId, 'vantrel', '3')).status).toBe('1');
+    await expect(registerClient(s, user.token)).rejects.toThrow('401');
+    again.close();
+  });
+
+  it('terminates a browser client when its connection closes', async () => {
+    const user = await connectAs(s, 'demo@example.com', { terminateOnDisconnect: 1 });
+    user.peer.close();
+    await user.peer.closed;
+    await sleep(100);
+    const again = await Peer.open(s.wsUrl);
+    expect((await again.request('1', 'v1', user.clientId, 'vantrel', '3')).status).toBe('1');
+    again.close();
+  });
+
+  it('ends a client on terminateClient.php', async () => {
+    const user = await connectAs(s, 'demo@example.com');
+    await fetch(`${s.dataUrl}/v1/core/terminateClient.php?clientId=${encodeURIComponent(user.clientId)}`);
+    expect(await user.peer.closed).toBe(4001);
+  });
+});
+
+describe('durability', () => {
+  it('answers an update replayed after a restart from what was committed, applied once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-restart-'));
+    const start = () => startServers({ port: 0, dataDir, logLevel: 'silent' });
+    try {
+      let servers = await start();
+      const user = await connectAs(servers, 'demo@example.com');
+      const data = { Condition: { $0: { user: user.userId, name: 'Asthma' } } };
+      const first = await user.peer.update(0.125, data);
+      user.peer.close();
+      await servers.close();
+
+      servers = await start();
+      const peer = await Peer.connect(servers, user.clientId);
+      expect(await peer.update(0.125, data)).toEqual(first);
+      const conditions = Object.values((await peer.json('g', '/user')).data.Condition) as { name: string }[];
+      expect(conditions.filter((c) => c.name === 'Asthma')).toHaveLength(1);
+      peer.close();
+      await servers.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
