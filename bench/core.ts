@@ -15,7 +15,7 @@ import type { List, PropertyOwner } from '../src/lumo/types.ts';
 
 configure({ enforceActions: 'never' });
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SIZES = [1_000, 10_000];
 
 /** Waits until every turn the framework scheduled has run. */

@@ -1,7 +1,8 @@
 // Data model benchmark: each workload at 1,000 and 10,000 records, side by side with MobX doing
 // the same work (observable records, an id index, inverse lists) in the same run. Figures are CPU
 // time of the work until the framework is idle (process.cpuUsage, so idle waits between turns do
-// not count), median of several runs, the turns it took, and the heap growth of the last run.
+// not count), median of several runs, the turns it took, and the heap the work left held (after a
+// full collection; the script runs with --expose-gc).
 // Run: npm run bench:model
 import '../src/lumo/init.ts';
 import { configure, observable, runInAction, type IObservableArray } from 'mobx';
@@ -40,7 +41,10 @@ async function measure<S>(prepare: () => S, work: (state: S) => void | Promise<v
     await work(state);
     await settle();
     const used = process.cpuUsage(start);
+    global.gc?.();
+    // Heap still held after the work: what the built records and recorded changes keep.
     const heapMb = (process.memoryUsage().heapUsed - heap) / 2 ** 20;
+    void state;
     if (run > 0) results.push({ ms: (used.user + used.system) / 1000, turns: scheduler.turns - turns, heapMb });
   }
   results.sort((a, b) => a.ms - b.ms);
@@ -271,7 +275,7 @@ async function run(): Promise<Row[]> {
 const rows = await run();
 const pad = (text: string, width: number) => text.padEnd(width);
 const num = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
-console.log(`data model benchmark (median of ${RUNS} runs, CPU ms; heap growth of a run in MB)`);
+console.log(`data model benchmark (median of ${RUNS} runs; CPU ms; MB of heap held after the work)`);
 console.log(pad('workload', 58) + pad('records', 9) + '    lumo ms   turns  heap MB     mobx ms  heap MB   ratio');
 for (const row of rows) {
   console.log(

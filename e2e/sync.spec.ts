@@ -32,7 +32,7 @@ test.afterAll(async () => {
 });
 
 /** Serves the test page on the data server's own origin, so its HTTP calls are same-origin. */
-async function openPhone(page: Page, token: string): Promise<void> {
+async function openPhone(page: Page, token: string, phone = true): Promise<void> {
   await page.route('**/sync-phone*', (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
@@ -40,7 +40,7 @@ async function openPhone(page: Page, token: string): Promise<void> {
     }),
   );
   await page.route('**/sync-phone.js', (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
-  await page.goto(`${servers.url}/sync-phone?ws=${encodeURIComponent(proxy.url)}&token=${encodeURIComponent(token)}`);
+  await page.goto(`${servers.url}/sync-phone?ws=${encodeURIComponent(proxy.url)}&token=${encodeURIComponent(token)}&phone=${phone ? 1 : 0}`);
 }
 
 const started = (page: Page) => page.evaluate(() => (window as any).app.started as Promise<boolean>);
@@ -77,7 +77,9 @@ async function serverCount(token: string, times: string[]): Promise<number[]> {
 
 test('phone path: log online, restart from the copy, log offline, restart, reconnect: every log once', async ({ page }) => {
   page.on('dialog', (dialog) => void dialog.dismiss());
-  page.on('console', (m) => console.log('page:', m.text()));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.log('page:', m.text());
+  });
   const { token } = await signIn(servers.appUrl, 'demo@example.com');
   const online = '2027-02-01 08:00:00';
   const offline = '2027-02-01 20:00:00';
@@ -116,4 +118,22 @@ test('phone path: log online, restart from the copy, log offline, restart, recon
   expect(await started(page)).toBe(true);
   expect(await entries(page, offline)).toEqual([logged]);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k === 'pendingUpdate' || k === 'vantrel.changes'))).toEqual([]);
+});
+
+test('browser: after a drop with an unsent edit, leaving the page asks first', async ({ page }) => {
+  const { token } = await signIn(servers.appUrl, 'demo@example.com');
+  await openPhone(page, token, false);
+  expect(await started(page)).toBe(true);
+  await page.click('body'); // a page may only ask before unload after the user has interacted
+  proxy.setOffline(true);
+  await expect.poll(async () => (await state(page)).connected).toBe(false);
+  await log(page, '2027-03-01 08:00:00');
+  expect((await state(page)).unsent).toBe(true);
+  const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
+    resolve(dialog.type());
+    void dialog.dismiss();
+  }));
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe('beforeunload');
+  proxy.setOffline(false);
 });

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings, SettingsError } from '../server/settings.ts';
-import { startServers, DEMO_EMAIL, CAREGIVER_EMAIL, OTHER_EMAIL } from '../server/index.ts';
+import { closeOnSignals, startServers, DEMO_EMAIL, CAREGIVER_EMAIL, OTHER_EMAIL } from '../server/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -41,18 +41,7 @@ async function main(): Promise<void> {
   }
   buildWebAppIfStale(settings.webRoot);
   const servers = await startServers();
-  const shutdown = (signal: string) => {
-    console.log(`\n${signal}: closing connections and the database...`);
-    servers.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  closeOnSignals(servers, (line) => console.log(`\n${line}`));
 
   console.log(`\nVantrel is running at ${servers.url}/`);
   console.log(`  data server ${servers.dataUrl}/v1/core/  WebSocket ${servers.wsUrl}  application server ${servers.appUrl}/`);

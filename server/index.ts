@@ -36,6 +36,8 @@ export { DEMO_EMAIL, CAREGIVER_EMAIL, OTHER_EMAIL } from './seed/demo.ts';
 export interface StartOptions extends Partial<Settings> {
   /** Environment to read the settings from; process.env by default. */
   env?: Record<string, string | undefined>;
+  /** Where log lines go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface RunningServers {
@@ -59,7 +61,7 @@ function pathOnly(url: string | undefined): string {
 }
 
 export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
-  const { env, ...overrides } = options;
+  const { env, logStream, ...overrides } = options;
   const settings = loadSettings(env ?? process.env, overrides as Partial<Settings>);
   const storage = new SqliteStorage(settings.dataDir);
   const catalogue = new Catalogue();
@@ -70,6 +72,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const app: FastifyInstance = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       serializers: {
         req: (req) => ({
           method: req.method,
@@ -86,6 +89,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   });
 
   try {
+    // No connection survives a restart, so clients bound to their connection are over.
+    await storage.transaction((tx) => tx.terminateConnectionBoundClients());
     if (settings.seedDemo) {
       const changes = await runDemoSeed(storage, settings.demoPassword);
       if (changes.length) await storage.transaction((tx) => data.fanOut(tx, changes, null));
@@ -163,6 +168,28 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     await storage.close();
     throw err;
   }
+}
+
+/**
+ * Closes the servers on SIGINT or SIGTERM (sockets first, then HTTP, then the database) and
+ * ends the process; a second signal ends it at once.
+ */
+export function closeOnSignals(servers: RunningServers, log: (line: string) => void = console.log): void {
+  let closing = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (closing) process.exit(1);
+    closing = true;
+    log(`${signal}: closing connections and the database...`);
+    servers.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }
 
 /** Signs a user in through the application server and gives the session record. */

@@ -277,6 +277,10 @@ export class SqliteStorage implements Storage {
         q.terminateClient.run(now(), id);
         q.dropOutbox.run(id);
       },
+      async terminateConnectionBoundClients() {
+        db.prepare('DELETE FROM outbox WHERE client_id IN (SELECT id FROM clients WHERE terminate_on_disconnect = 1 AND terminated_at IS NULL)').run();
+        return db.prepare('UPDATE clients SET terminated_at = ? WHERE terminate_on_disconnect = 1 AND terminated_at IS NULL').run(now()).changes;
+      },
       async liveClientsOfUsers(userIds) {
         if (userIds.length === 0) return [];
         const rows = db

@@ -95,6 +95,8 @@ export interface StorageTx {
   createClient(client: Omit<ClientRow, 'terminatedAt'>): Promise<void>;
   getClient(id: string): Promise<ClientRow | undefined>;
   terminateClient(id: string): Promise<void>;
+  /** Terminates every client that lives only as long as its connection; gives how many. */
+  terminateConnectionBoundClients(): Promise<number>;
   liveClientsOfUsers(userIds: readonly number[]): Promise<ClientRow[]>;
   liveClientsOfSessions(sessionIds: readonly number[]): Promise<ClientRow[]>;
   setClientParam(clientId: string, name: string, value: string): Promise<void>;

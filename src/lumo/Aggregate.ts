@@ -18,11 +18,13 @@ export abstract class Aggregate<R = unknown> extends XObject {
   /** @internal Subscriptions of the latest build. */
   readonly _pool: ObservePool;
   private _task: TaskHandle | null = null;
-  protected readonly _sourceTrigger: Observer = () => this._scheduleRebuild();
-  protected readonly _buildTrigger: Observer = () => this._scheduleRebuild();
+  protected readonly _sourceTrigger: Observer;
+  protected readonly _buildTrigger: Observer;
 
   constructor() {
     super();
+    this._sourceTrigger = () => this._scheduleRebuild();
+    this._buildTrigger = () => this._scheduleRebuild();
     this._result = this.addObject(new XValue<R | undefined>())!;
     this._pool = this.addObject(new ObservePool())!;
     this._result.on('observeRetain', () => this.retain());

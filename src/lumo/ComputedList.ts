@@ -32,22 +32,25 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
   private _previous: List<T> | undefined = undefined;
   /** Set while a re-run is scheduled. */
   private _task: TaskHandle | null = null;
-  private readonly _trigger: Observer = () => {
-    if (this._task === null) this._task = later(this._rerun);
-  };
-  private readonly _forward: Observer = (record) => this._fireMutation({ ...record });
-  private readonly _rerun = (): void => {
-    try {
-      this._run();
-    } finally {
-      this._task = null;
-    }
-  };
+  private readonly _trigger: Observer;
+  private readonly _forward: Observer;
+  private readonly _rerun: () => void;
 
   constructor(getter: () => ComputedListResult<T>, name?: string) {
     super();
     this._getter = getter;
     this.name = name;
+    this._rerun = () => {
+      try {
+        this._run();
+      } finally {
+        this._task = null;
+      }
+    };
+    this._trigger = () => {
+      if (this._task === null) this._task = later(this._rerun);
+    };
+    this._forward = (record) => this._fireMutation({ ...record });
     this._run();
   }
 

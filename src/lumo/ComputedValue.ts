@@ -31,29 +31,22 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
   private _primary: ValueContainer | undefined = undefined;
   /** Set while a recompute is scheduled. */
   private _task: TaskHandle | null = null;
-  private readonly _trigger: Observer = () => {
-    if (this._task === null) this._task = later(this._recompute);
-  };
-  private readonly _primaryCallback: PrimaryCallback = (container) => {
-    this._primary = container ?? undefined;
-  };
-  private readonly _recompute = (): void => {
-    try {
-      this._run();
-    } finally {
-      this._task = null;
-    }
-    const value = this._value;
-    const prevValue = this._announced;
-    if (value === prevValue) return;
-    this._announced = value;
-    this._fireMutation({ type: 'set', value, prevValue });
-  };
+  // Callbacks are made in the constructor (plain assignments, so no per-object naming helper).
+  private readonly _trigger: Observer;
+  private readonly _primaryCallback: PrimaryCallback;
+  private readonly _recompute: () => void;
 
   constructor(getter: ComputedGetter<T>, name?: string) {
     super();
     this._getter = getter;
     this.name = name;
+    this._recompute = () => this._recomputeNow();
+    this._trigger = () => {
+      if (this._task === null) this._task = later(this._recompute);
+    };
+    this._primaryCallback = (container) => {
+      this._primary = container ?? undefined;
+    };
     this._run();
     this._announced = this._value;
   }
@@ -82,16 +75,32 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
     super.destruct();
   }
 
+  private _recomputeNow(): void {
+    try {
+      this._run();
+    } finally {
+      this._task = null;
+    }
+    const value = this._value;
+    const prevValue = this._announced;
+    if (value === prevValue) return;
+    this._announced = value;
+    this._fireMutation({ type: 'set', value, prevValue, observable: undefined });
+  }
+
+  /** One run: a recorded read of this object in any enclosing capture, the getter in its own. */
   private _run(): void {
-    ValueCapture.capture(this, () => {
+    const enclosing = ValueCapture._enter(this);
+    try {
       const capture = ValueCapture.start();
       try {
         this._value = this._getter(this._primaryCallback);
       } finally {
-        const dependencies = capture.stop() as ObservableLike[];
-        this._resubscribe(dependencies, this._trigger);
+        this._resubscribe(capture.stop() as ObservableLike[], this._trigger);
       }
-    });
+    } finally {
+      ValueCapture._leave(enclosing);
+    }
   }
 }
 (ComputedValue.prototype as { __valueContainer: true }).__valueContainer = true;

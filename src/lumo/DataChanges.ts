@@ -69,21 +69,15 @@ export class DataChanges {
   }
 
   createInstance(level: number, model: string, id: string | number, values: Record<string, unknown>): void {
-    this._record(level, model, id, true, (models, key) => {
-      models[key] = copyValues(values);
-    });
+    this._record(level, model, id, true, (models, key) => setOwn(models, key, copyValues(values)));
   }
 
   deleteInstance(level: number, model: string, id: string | number): void {
-    this._record(level, model, id, false, (models, key) => {
-      models[key] = 'delete';
-    });
+    this._record(level, model, id, false, (models, key) => setOwn(models, key, 'delete'));
   }
 
   setInstanceProperty(level: number, model: string, id: string | number, name: string, value: unknown): void {
-    this._record(level, model, id, false, (_models, _key, entry) => {
-      entry()[name] = value;
-    });
+    this._record(level, model, id, false, (_models, _key, entry) => setOwn(entry(), name, value));
   }
 
   addToInstanceRelationship(level: number, model: string, ownerId: string | number, name: string, addedId: unknown): void {
@@ -111,16 +105,17 @@ export class DataChanges {
     if (!this._enabled) return;
     const key = String(id);
     for (let l = 0; l <= level; l++) {
-      const changeSet = (this._changes[l] ??= emptyMap<ModelChanges>());
-      const models = (changeSet[model] ??= emptyMap<ChangeEntry>());
-      const current = models[key];
+      // The owner may have put in maps read from JSON, which have a prototype: only own keys count.
+      const changeSet = child(this._changes as Record<string, ChangeSet>, String(l)) as ChangeSet;
+      const models = child(changeSet, model) as ModelChanges;
+      const current = getOwn(models, key);
       // After "delete" only a new creation can replace the entry.
       if (current === 'delete' && !creation) continue;
       write(models, key, () => {
-        const existing = models[key];
-        if (existing !== undefined && existing !== 'delete') return existing;
+        const existing = getOwn(models, key);
+        if (isMap(existing)) return existing as Record<string, unknown>;
         const fresh = emptyMap<unknown>();
-        models[key] = fresh;
+        setOwn(models, key, fresh);
         return fresh;
       });
     }
@@ -163,7 +158,28 @@ function copyValues(values: Record<string, unknown>): Record<string, unknown> {
 }
 
 function appendTo(values: Record<string, unknown>, key: string, start: unknown[], id: unknown): void {
-  const list = values[key];
+  const list = getOwn(values, key);
   if (Array.isArray(list)) list.push(id);
-  else values[key] = [...start, id];
+  else setOwn(values, key, [...start, id]);
+}
+
+function isMap(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function getOwn(map: object, key: string): unknown {
+  return Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
+}
+
+/** An own data property even for "__proto__" on a map that has a prototype. */
+function setOwn(map: object, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function child(map: Record<string, object>, key: string): object {
+  const existing = getOwn(map, key);
+  if (isMap(existing)) return existing as object;
+  const fresh = emptyMap<unknown>();
+  setOwn(map, key, fresh);
+  return fresh;
 }

@@ -312,7 +312,7 @@ export class DataManager {
     if (this._offline || this._pendingUpdate) {
       this._storeChanges();
     } else if (!isEmpty(levels[1])) {
-      this._takeChanges(true, () => this._afterUpdate());
+      this._takeChanges(true, (answered) => this._afterUpdate(answered));
     }
     stepsDone = true;
     if (!waitForWrite || written) done();
@@ -344,8 +344,8 @@ export class DataManager {
   }
 
   /** What follows the answer to an update taken by the batch: the edits recorded meanwhile. */
-  private _afterUpdate(): void {
-    if (!this._offline && !this._pendingUpdate) this._takeChanges(false, () => this._afterUpdate());
+  private _afterUpdate(answered: boolean): void {
+    if (answered && !this._offline && !this._pendingUpdate) this._takeChanges(false, (next) => this._afterUpdate(next));
   }
 
   /** @internal sends an update; `then` runs after its answer (true) or after the connection dropped (false) */
@@ -623,12 +623,12 @@ export class DataManager {
     this._platform.alert('There was an error communicating with the server. The application will now reload.');
     this._keepUnsent(refused);
     const reload = (): void => this._platform.reload();
-    if (this.offlineDb) this.offlineDb.clear(reload, true);
+    if (this.offlineDb) this.offlineDb.clear(reload, true, this.dbName);
     else reload();
   }
 
   private _keepUnsent(refused: PendingUpdate | undefined): void {
-    const storage = this._platform.storage;
+    const storage = this._storage() ?? this._platform.storage;
     if (!storage) return;
     let pending = this._pendingUpdate;
     if (pending && refused === pending) {
@@ -672,7 +672,7 @@ export class DataManager {
 
   /** Wipes the offline copy, when there is one. */
   reset(cb?: () => void): void {
-    if (this.offlineDb) this.offlineDb.clear(cb);
+    if (this.offlineDb) this.offlineDb.clear(cb, false, this.dbName);
     else cb?.();
   }
 
@@ -733,10 +733,14 @@ export class DataManager {
     const storedVersion = (copy.schema as SchemaDocument | undefined)?.version;
     const noConnection = (): void => done(false, 'outdatedSchemaNoConnection');
     const wipeAndRestart = (keepUnsent: boolean): void => {
-      this.offlineDb!.clear(() => {
-        if (keepUnsent) this._keepUnsent(undefined);
-        this._start(done);
-      }, keepUnsent);
+      this.offlineDb!.clear(
+        () => {
+          if (keepUnsent) this._keepUnsent(undefined);
+          this._start(done);
+        },
+        keepUnsent,
+        this.dbName,
+      );
     };
     (this.transport as WebSocketTransport).init(this.version, this.clientId ?? '', this.dbName, storedVersion, (ok, error) => {
       if (!ok) return noConnection();
@@ -751,7 +755,8 @@ export class DataManager {
     this.clientId = copy.clientId;
     this._setSchema(schema);
     this._restoreUnsent(copy.changes, copy.pendingUpdate);
-    this._bumpTemporaryIds(copy.data);
+    // Stored records are keyed by their ids; references name records that are stored or unsent.
+    for (const name of Object.keys(copy.data)) this._bumpTemporaryIds(Object.keys(copy.data[name] ?? {}));
     const mark = Number(this.offlineDb!.storage.getItem(this.dbName + TEMPORARY_ID_MARK));
     if (Number.isSafeInteger(mark) && mark > this._nextTemporaryId) this._nextTemporaryId = mark;
     this._storedTemporaryIdMark = this._nextTemporaryId;
@@ -792,7 +797,7 @@ export class DataManager {
           const db = this._copy();
           if (db) db.create(this.clientVersion, this.clientId!, this.dbName, this.schema);
           // Edits kept by an earlier error path or a failed copy leave before the main resource.
-          const storage = this._platform.storage;
+          const storage = this._storage() ?? this._platform.storage;
           if (storage) this._restoreUnsent(parseOrNothing(storage.getItem(this.dbName + CHANGES)), parseOrNothing(storage.getItem(PENDING_UPDATE)));
           this._connect(false, (state) => {
             if (state === 'offline') return done(false);

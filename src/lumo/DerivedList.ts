@@ -37,12 +37,14 @@ export abstract class DerivedList<T = unknown> extends XObject {
   /** Set while a rebuild is scheduled. */
   private _task: TaskHandle | null = null;
   /** Trigger of the source subscription. */
-  protected readonly _sourceTrigger: Observer = () => this._scheduleRebuild();
+  protected readonly _sourceTrigger: Observer;
   /** Trigger of per-build subscriptions: a separate callback, so dropping those keeps the source's. */
-  protected readonly _buildTrigger: Observer = () => this._scheduleRebuild();
+  protected readonly _buildTrigger: Observer;
 
   constructor(source: List, ownsInner = true) {
     super();
+    this._sourceTrigger = () => this._scheduleRebuild();
+    this._buildTrigger = () => this._scheduleRebuild();
     this._source = source;
     const inner = new XArray<T>();
     this._inner = inner;

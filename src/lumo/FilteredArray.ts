@@ -32,19 +32,23 @@ export class FilteredArray<T = unknown> extends DerivedList<T> {
     // One subscription per container and build, however many tests read it; the pool takes
     // them over at the end (also when a test throws), keeping those it already holds.
     const followed = new Set<ObservableLike>();
+    // One capture, restarted for each element's call (its list is read before the restart).
+    const capture = ValueCapture.start();
+    capture.stop();
     try {
       (this._source as List<T>).each((element) => {
-        const capture = ValueCapture.start();
+        capture._restart();
         let passes: unknown;
         try {
           passes = this._test(element);
         } finally {
-          for (const container of capture.stop()) followed.add(container as ObservableLike);
+          const read = capture.stop();
+          for (let i = 0; i < read.length; i++) followed.add(read[i] as ObservableLike);
         }
         if (passes) inner.push(element);
       });
     } finally {
-      this._pool._resubscribe([...followed], this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
   }
 }

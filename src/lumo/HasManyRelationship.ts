@@ -20,16 +20,14 @@ import type { Predicate } from './ModelInstance.ts';
 import type { RelationshipEntry } from './Model.ts';
 import type { List } from './types.ts';
 
-type Record_ = ModelInstance;
-
 export class HasManyRelationship extends Relationship {
   declare readonly __list: true;
   /** @internal the members, in order */
-  _instances: Record_[] = [];
+  _instances: ModelInstance[] = [];
   /** Membership index, so adding to a long list stays cheap. */
-  private _members = new Set<Record_>();
+  private _members = new Set<ModelInstance>();
 
-  constructor(instance: Record_, name: string, entry: RelationshipEntry) {
+  constructor(instance: ModelInstance, name: string, entry: RelationshipEntry) {
     super(instance, name, entry, undefined, false);
   }
 
@@ -62,13 +60,13 @@ export class HasManyRelationship extends Relationship {
   }
 
   /** @internal */
-  _inverseRelation(member: Record_): unknown {
+  _inverseRelation(member: ModelInstance): unknown {
     const inverse = this._inverseName();
     return inverse ? member.get(inverse) : undefined;
   }
 
   /** @internal Appends a record that is not yet a member. */
-  _add(record: Record_ | null | undefined): void {
+  _add(record: ModelInstance | null | undefined): void {
     if (!record) throw new Error('cannot add nothing to ' + this._name);
     if (this._members.has(record)) return;
     this._members.add(record);
@@ -76,7 +74,7 @@ export class HasManyRelationship extends Relationship {
     this._fireMutation({ type: 'insertion', position: this._instances.length - 1, value: record });
   }
 
-  add(record: Record_, addToInverse = true): void {
+  add(record: ModelInstance, addToInverse = true): void {
     const inverse = this._inverseProperty(record);
     if (inverse instanceof HasOneRelationship) {
       inverse.set(this._instance);
@@ -88,7 +86,7 @@ export class HasManyRelationship extends Relationship {
     owner._dataManager()._changes.addToInstanceRelationship(1, owner._model._name, owner.id, this._name, record.id);
   }
 
-  addNew(values?: Record<string, unknown>): Record_ {
+  addNew(values?: Record<string, unknown>): ModelInstance {
     const model = this.model();
     if (!model) throw new Error('no target model for ' + this._name);
     const record = model.create(values);
@@ -97,14 +95,14 @@ export class HasManyRelationship extends Relationship {
   }
 
   /** @internal Takes a member out; a record that is not a member changes nothing. */
-  _remove(record: Record_): void {
+  _remove(record: ModelInstance): void {
     if (!this._members.delete(record)) return;
     const position = this._instances.indexOf(record);
     this._instances.splice(position, 1);
     this._fireMutation({ type: 'deletion', position, value: record });
   }
 
-  remove(record: Record_, removeFromInverse = true): void {
+  remove(record: ModelInstance, removeFromInverse = true): void {
     const inverse = this._inverseProperty(record);
     if (inverse instanceof HasOneRelationship) {
       inverse.set(null);
@@ -116,16 +114,16 @@ export class HasManyRelationship extends Relationship {
     owner._dataManager()._changes.removeFromInstanceRelationship(1, owner._model._name, owner.id, this._name, record.id);
   }
 
-  each<R>(callback: (member: Record_, index: number) => R): R[] {
+  each<R>(callback: (member: ModelInstance, index: number) => R): R[] {
     return ValueCapture.capture(this, () => this._instances.slice().map(callback));
   }
 
-  forEach<R>(callback: (member: Record_, index: number) => R): R[] {
+  forEach<R>(callback: (member: ModelInstance, index: number) => R): R[] {
     return this.each(callback);
   }
 
   contains(record: unknown): boolean {
-    return this._members.has(record as Record_);
+    return this._members.has(record as ModelInstance);
   }
 
   length(): number {
@@ -137,24 +135,24 @@ export class HasManyRelationship extends Relationship {
   scope(name: string, ...args: unknown[]): List | undefined {
     const predicate = own(this._schema.scopes, name);
     if (typeof predicate !== 'function') return undefined;
-    const view = new FilteredArray(this as unknown as List<Record_>, (member) => predicate(...args, member));
+    const view = new FilteredArray(this as unknown as List<ModelInstance>, (member) => predicate(...args, member));
     return util.objectList(view as unknown as List);
   }
 
   derive(name: string, ...args: unknown[]): List {
     if (typeof own(this._schema.scopes, name) === 'function') return this.scope(name, ...args)!;
     if (name === 'sorted') {
-      return SortedArray.byProperty(this as unknown as List<Record_>, String(args[0]), (args[1] as string | undefined) ?? 'asc') as unknown as List;
+      return SortedArray.byProperty(this as unknown as List<ModelInstance>, String(args[0]), (args[1] as string | undefined) ?? 'asc') as unknown as List;
     }
     return this as unknown as List;
   }
 
-  findOne(predicate: Predicate): Record_ | undefined {
+  findOne(predicate: Predicate): ModelInstance | undefined {
     const test = matcher(predicate);
     return this._instances.find((member, i) => test(member, i));
   }
 
-  find(predicate: Predicate): Record_[] {
+  find(predicate: Predicate): ModelInstance[] {
     const test = matcher(predicate);
     return this._instances.filter((member, i) => test(member, i));
   }
@@ -164,17 +162,17 @@ export class HasManyRelationship extends Relationship {
     return ValueCapture.capture(this, () => this.findOne(predicate) !== undefined);
   }
 
-  private _inverseProperty(record: Record_): unknown {
+  private _inverseProperty(record: ModelInstance): unknown {
     const inverse = this._inverseName();
     return inverse && record._properties.has(inverse) ? record._properties.get(inverse) : undefined;
   }
 
-  private _resolve(list: unknown): Record_[] {
+  private _resolve(list: unknown): ModelInstance[] {
     if (list == null) return [];
     const elements: unknown[] = Array.isArray(list) ? list : util.isList(list) ? collect(list) : [];
     const model = this.model();
-    const seen = new Set<Record_>();
-    const members: Record_[] = [];
+    const seen = new Set<ModelInstance>();
+    const members: ModelInstance[] = [];
     for (const element of elements) {
       const record =
         element instanceof ModelInstance
@@ -190,7 +188,7 @@ export class HasManyRelationship extends Relationship {
     return members;
   }
 
-  private _keepInverses(next: Record_[], inverseName: string, origin: string | undefined): void {
+  private _keepInverses(next: ModelInstance[], inverseName: string, origin: string | undefined): void {
     const owner = this._instance;
     const fromServer = origin === APPLY_CHANGES;
     const joining = new Set(next);
@@ -203,7 +201,8 @@ export class HasManyRelationship extends Relationship {
       if (inverse instanceof HasOneRelationship) {
         if (!fromServer) {
           inverse.set(null);
-        } else {
+        } else if (inverse._relInstance === owner) {
+          // A member that an earlier list of the change set already took keeps its new parent.
           inverse._set(null, origin, false);
           changes.setInstanceProperty(0, member._model._name, member.id, inverseName, null);
         }
@@ -217,6 +216,12 @@ export class HasManyRelationship extends Relationship {
         if (!fromServer) {
           inverse.set(owner);
         } else {
+          // The previous parent's list lets go too, so no record stands in two lists.
+          const previous = inverse._relInstance;
+          if (previous && previous !== owner) {
+            const list = previous._properties.get(this._name);
+            if (list instanceof HasManyRelationship) list._remove(member);
+          }
           inverse._set(owner, origin, false);
           changes.setInstanceProperty(0, member._model._name, member.id, inverseName, inverse._syncValue());
         }

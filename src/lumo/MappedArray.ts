@@ -23,19 +23,23 @@ export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
     const inner = this._inner;
     inner.clear();
     const followed = new Set<ObservableLike>();
+    // One capture, restarted for each element's call (its list is read before the restart).
+    const capture = ValueCapture.start();
+    capture.stop();
     try {
       (this._source as List<S>).each((element) => {
-        const capture = ValueCapture.start();
+        capture._restart();
         let mapped: T;
         try {
           mapped = this._mapping(element);
         } finally {
-          for (const container of capture.stop()) followed.add(container as ObservableLike);
+          const read = capture.stop();
+          for (let i = 0; i < read.length; i++) followed.add(read[i] as ObservableLike);
         }
         inner.push(mapped);
       });
     } finally {
-      this._pool._resubscribe([...followed], this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
   }
 }

@@ -230,9 +230,10 @@ const DURATION_UNITS: Record<string, number> = {
   w: 604800, week: 604800, weeks: 604800,
 };
 
-/** "1 hour 30 minutes", "1h30m", "90 min", "2 days, 3 hours" in seconds; 0 when unreadable. */
+/** "1 hour 30 minutes", "1h30m", "90 min", "2 days, 3 hours", "1:30", "90" in seconds; 0 when unreadable. */
 export function readDuration(text: string): number {
   const source = text.trim().toLowerCase();
+  if (/^\d+(\.\d+)?$/.test(source)) return Number(source);
   const clock = /^(\d+):([0-5]\d)(?::([0-5]\d))?$/.exec(source);
   if (clock) return Number(clock[1]) * 3600 + Number(clock[2]) * 60 + Number(clock[3] ?? 0);
   const part = /(\d+(?:\.\d+)?)\s*([a-z]+)/g;

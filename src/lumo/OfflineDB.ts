@@ -69,8 +69,18 @@ export class OfflineDb {
   /** Runs the operation once the database is open; `fail` runs instead when the store is unusable. */
   ready(run: (db: IDBDatabase) => void, fail: (error: Error) => void = () => {}): void {
     if (this.invalid) fail(this.invalid);
-    else if (this._db) run(this._db);
+    else if (this._db) this._run({ run, fail }, this._db);
     else this._waiting.push({ run, fail });
+  }
+
+  private _run(op: Operation, db: IDBDatabase): void {
+    try {
+      op.run(db);
+    } catch (thrown) {
+      // A transaction that cannot even begin (a closed or deleted database, no space).
+      const error = thrown instanceof Error ? thrown : new Error(String(thrown));
+      op.fail(db === this._db ? this._fail(error) : error);
+    }
   }
 
   available(): string | undefined {
@@ -211,13 +221,17 @@ export class OfflineDb {
   }
 
   /** Wipes the copy; `keepUnsent` leaves the unsent changes and the pending update in place. */
-  clear(cb?: () => void, keepUnsent = false): void {
-    const dbName = this.storage.getItem('dbName');
+  clear(cb?: () => void, keepUnsent = false, knownDbName?: string): void {
+    // A copy whose main resource never arrived has no "dbName" yet; its owner knows the name.
+    const dbName = this.storage.getItem('dbName') ?? knownDbName ?? null;
     for (const key of ['version', 'clientId', 'dbName']) this.storage.removeItem(key);
     if (dbName !== null) {
       this.storage.removeItem(dbName + '.schema');
       this.storage.removeItem(dbName + '.tempId');
-      if (!keepUnsent) this.storage.removeItem(dbName + '.changes');
+      if (!keepUnsent) {
+        this.storage.removeItem(dbName + '.changes');
+        this.storage.removeItem(dbName + '.refused');
+      }
     }
     if (!keepUnsent) this.storage.removeItem(PENDING_UPDATE);
 
@@ -291,13 +305,20 @@ export class OfflineDb {
       const ops = waiting.splice(0);
       if (generation !== this._generation) {
         // Superseded by a wipe: finish what was asked of this copy, then let the delete go ahead.
-        for (const op of ops) op.run(db);
+        for (const op of ops) this._run(op, db);
         db.close();
         return;
       }
-      db.onversionchange = () => db.close(); // lets another page's wipe go ahead
+      db.onversionchange = () => {
+        // Another page wipes the copy: let it go ahead; this page's copy is gone from now on.
+        db.close();
+        if (this._db !== db) return;
+        this._db = undefined;
+        this.invalid ??= new Error('offline copy wiped by another page');
+        console.warn(this.invalid.message);
+      };
       this._db = db;
-      for (const op of ops) op.run(db);
+      for (const op of ops) this._run(op, db);
     };
     request.onerror = () => {
       clearTimeout(timer);

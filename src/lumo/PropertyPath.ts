@@ -26,21 +26,23 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
   private _announced: unknown;
   /** Set while a re-walk is scheduled. */
   private _task: TaskHandle | null = null;
-  private readonly _rewalk: Observer = () => {
-    if (this._task !== null) return;
-    this._task = later(() => {
-      try {
-        this._subscribeAlongPath();
-      } finally {
-        this._task = null;
-      }
-      this._announce();
-    });
-  };
-  private readonly _changed: Observer = () => this._announce();
+  private readonly _rewalk: Observer;
+  private readonly _changed: Observer;
 
   constructor(start: unknown, path: string, ...params: unknown[]) {
     super();
+    this._rewalk = () => {
+      if (this._task !== null) return;
+      this._task = later(() => {
+        try {
+          this._subscribeAlongPath();
+        } finally {
+          this._task = null;
+        }
+        this._announce();
+      });
+    };
+    this._changed = () => this._announce();
     this._start = start;
     this._steps = path.split('.');
     this._params = params;
@@ -83,7 +85,7 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
     const value = this.get();
     if (value === this._announced) return;
     this._announced = value;
-    this._fireMutation({ type: 'set', value });
+    this._fireMutation({ type: 'set', value, observable: undefined });
   }
 
   private _end(): ValueContainer | undefined {

@@ -47,12 +47,13 @@ export class ReducedArray<T = unknown, R = unknown> extends Aggregate<R> {
         try {
           running = index === 0 ? this._startFn(element) : this._fold(running, element);
         } finally {
-          for (const container of capture.stop()) followed.add(container as ObservableLike);
+          const read = capture.stop();
+          for (let i = 0; i < read.length; i++) followed.add(read[i] as ObservableLike);
         }
       });
       this._result.set(running);
     } finally {
-      this._pool._resubscribe([...followed], this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
   }
 }

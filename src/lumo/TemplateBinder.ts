@@ -298,6 +298,10 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
     layer.bindValue(el, computed(layer, new Script(expression, params)), 'attr', { attr: name });
   }
 
+  const hadClass = el.hasAttribute('class');
+  const restoreClass = () => {
+    if (!hadClass && el.getAttribute('class') === '') el.removeAttribute('class');
+  };
   const classText = el.getAttribute('bind-class');
   if (classText) {
     let added: string[] = [];
@@ -308,6 +312,7 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
     });
     layer.addDestructFunc(() => {
       for (const name of added) el.classList.remove(name);
+      restoreClass();
     });
   }
 
@@ -316,7 +321,10 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
     const [className, expression] = splitNamed(classCondText, 'bind-class-cond');
     // The truth of the raw value decides; a formatter may turn false into a non-empty text.
     layer.withValue(computed(layer, new Script(expression, params)), (value) => el.classList.toggle(className, !!value), { format: false });
-    layer.addDestructFunc(() => el.classList.remove(className));
+    layer.addDestructFunc(() => {
+      el.classList.remove(className);
+      restoreClass();
+    });
   }
 
   const layerText = el.getAttribute('bind-layer');
@@ -378,6 +386,7 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
   const template = el.querySelector('[bind]');
   if (!template) throw new Error("Failed to find template '[bind]'");
   const itemName = template.getAttribute('bind') ?? '';
+  const pristine = template.cloneNode(true) as Element;
   template.removeAttribute('bind');
   const itemInit = itemHandlers.init;
   const binder = layer.bindList(list, el, template, (clone, data, info) => {
@@ -390,8 +399,7 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
   // At the layer's end the items leave and the template goes back, so the element can be bound again.
   layer.addDestructFunc(() => {
     binder.clear();
-    template.setAttribute('bind', itemName);
-    binder.marker.parentNode?.insertBefore(template, binder.marker);
+    binder.marker.parentNode?.insertBefore(pristine, binder.marker);
     binder.marker.remove();
   });
 }

@@ -16,7 +16,7 @@ const SMALL = 8;
 
 export class Capture {
   /** Recorded containers in first-read order. */
-  private readonly _containers: unknown[] = [];
+  private _containers: unknown[] = [];
   /** Membership index, built once the list outgrows a linear scan. */
   private _index: Set<unknown> | null = null;
   /** @internal */
@@ -35,9 +35,20 @@ export class Capture {
     list.push(container);
   }
 
+  /** @internal Empties a stopped capture and puts it back on top, to reuse it for the next run. */
+  _restart(): void {
+    if (this._containers.length !== 0) this._containers = [];
+    this._index = null;
+    this._paused = false;
+    stack.push(this);
+  }
+
   stop(): unknown[] {
-    const i = stack.lastIndexOf(this);
-    if (i !== -1) stack.splice(i, 1);
+    if (stack[stack.length - 1] === this) stack.pop();
+    else {
+      const i = stack.lastIndexOf(this);
+      if (i !== -1) stack.splice(i, 1);
+    }
     return this._containers;
   }
 }
@@ -67,6 +78,23 @@ export const ValueCapture = {
   },
 
   capture,
+
+  /**
+   * @internal The two halves of `capture(container, block)` around a block, without a closure:
+   * `_enter` records the container and pauses the top capture (giving it, or null), `_leave`
+   * unpauses it. Pair them with try/finally.
+   */
+  _enter(container: unknown): Capture | null {
+    const top = stack.length === 0 ? undefined : stack[stack.length - 1]!;
+    if (top === undefined || top._paused) return null;
+    top._record(container);
+    top._paused = true;
+    return top;
+  },
+
+  _leave(paused: Capture | null): void {
+    if (paused !== null) paused._paused = false;
+  },
 
   /** @internal Number of open captures, for invariant checks in tests. */
   get depth(): number {

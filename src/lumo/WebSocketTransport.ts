@@ -197,7 +197,8 @@ export class WebSocketTransport {
     const report = this._reportAttempt;
     this.ws = undefined;
     this._reportAttempt = undefined;
-    old.onopen = old.onmessage = old.onclose = old.onerror = null;
+    old.onopen = old.onmessage = old.onclose = null;
+    old.onerror = () => {}; // Node's ws raises an unheard error when a connecting socket is closed
     try {
       old.close();
     } catch {

@@ -58,7 +58,7 @@ export class XArray<T = unknown> extends ObservableObject implements List<T> {
 
   push(value: T): void {
     this._items.push(value);
-    this._fireMutation({ type: 'insertion', position: this._items.length - this._head - 1, value });
+    this._fireMutation({ type: 'insertion', position: this._items.length - this._head - 1, value, observable: undefined });
   }
 
   add(value: T): void {
@@ -68,7 +68,7 @@ export class XArray<T = unknown> extends ObservableObject implements List<T> {
   unshift(value: T): void {
     if (this._head > 0) this._items[--this._head] = value;
     else this._items.unshift(value);
-    this._fireMutation({ type: 'insertion', position: 0, value });
+    this._fireMutation({ type: 'insertion', position: 0, value, observable: undefined });
   }
 
   delete(index: number): void {
@@ -89,7 +89,7 @@ export class XArray<T = unknown> extends ObservableObject implements List<T> {
     } else {
       value = this._items.splice(this._head + index, 1)[0]!;
     }
-    this._fireMutation({ type: 'deletion', position: index, value });
+    this._fireMutation({ type: 'deletion', position: index, value, observable: undefined });
   }
 
   clear(): void {

@@ -81,12 +81,20 @@ export class XObject {
         ? (record, index) => (this as unknown as Record<string, Observer>)[observer]!(record, index)
         : observer;
     observable.observe(callback);
+    this._materialize();
     (this._subObservables ??= []).push(observable);
     (this._subKeys ??= []).push(observer);
     (this._subObservers ??= []).push(callback);
   }
 
   allStopObserving(): void {
+    const set = this._subSet;
+    if (set !== null) {
+      const observer = this._subSetObserver!;
+      this._subSet = null;
+      for (const observable of set) observable.stopObserving(observer);
+      return;
+    }
     const observables = this._subObservables;
     const observers = this._subObservers;
     if (!observables || observables.length === 0) return;
@@ -106,6 +114,7 @@ export class XObject {
 
   /** @internal The subscriber-side stop, reachable on every class. */
   _unsubscribe(observable: ObservableLike, observer?: Observer | string): void {
+    this._materialize();
     const observables = this._subObservables;
     if (!observables) return;
     const keys = this._subKeys!;
@@ -123,6 +132,7 @@ export class XObject {
         w++;
       }
     }
+    if (w === observables.length) return;
     observables.length = keys.length = observers.length = w;
     for (const callback of stopped) observable.stopObserving(callback);
   }
@@ -140,6 +150,7 @@ export class XObject {
       if (typeof observers === 'function' && this._resubscribeSet(observables, observers)) return;
       observables = [...observables];
     }
+    this._materialize();
     const list = observables as readonly ObservableLike[];
     const observerAt = typeof observers === 'function' ? () => observers : (i: number) => observers[i]!;
     const current = this._subObservables;
@@ -149,6 +160,19 @@ export class XObject {
     }
     const currentKeys = this._subKeys!;
     const currentObservers = this._subObservers!;
+    if (current.length === list.length) {
+      // Same pairs in the same order, each observer already last: nothing would change.
+      let same = true;
+      for (let i = 0; i < list.length && same; i++) {
+        const observer = observerAt(i);
+        same =
+          current[i] === list[i] &&
+          currentObservers[i] === observer &&
+          currentKeys[i] === observer &&
+          isLastObserver(list[i]!, observer);
+      }
+      if (same) return;
+    }
     // Index of each current observable; duplicates or method-name subscriptions: no shortcut.
     const index = new Map<ObservableLike, number>();
     let simple = true;
@@ -181,16 +205,29 @@ export class XObject {
     this._subObservers = nextObservers;
   }
 
-  /** Membership of the subscriptions last set from a Set with one observer (reused while valid). */
+  /**
+   * Set mode: after `_resubscribe` with a Set and one observer, the subscriptions are that set
+   * (each with that observer) and the three lists are left empty until something needs them.
+   */
   private _subSet: Set<ObservableLike> | null = null;
   private _subSetObserver: Observer | null = null;
-  private _subSetLength = -1;
+
+  /** Turns set mode back into the three ordered lists. */
+  private _materialize(): void {
+    const set = this._subSet;
+    if (set === null) return;
+    const observer = this._subSetObserver!;
+    this._subSet = null;
+    this._subObservables = [...set];
+    this._subKeys = new Array<Observer>(set.size).fill(observer);
+    this._subObservers = new Array<Observer>(set.size).fill(observer);
+  }
 
   private _resubscribeSet(next: Set<ObservableLike>, observer: Observer): boolean {
-    const current = this._subObservables ?? [];
     let previous = this._subSet;
-    // The cached set is valid when nothing else changed the subscriptions since.
-    if (previous === null || this._subSetObserver !== observer || this._subSetLength !== current.length || current !== this._subSetArray) {
+    if (previous === null || this._subSetObserver !== observer) {
+      this._materialize();
+      const current = this._subObservables ?? [];
       const keys = this._subKeys ?? [];
       const observers = this._subObservers ?? [];
       for (let i = 0; i < current.length; i++) if (keys[i] !== observer || observers[i] !== observer) return false;
@@ -205,19 +242,13 @@ export class XObject {
       }
       observable.observe(observer);
     }
-    const observables = [...next];
-    const observers = new Array<Observer>(observables.length).fill(observer);
-    this._subObservables = observables;
-    this._subKeys = observers.slice();
-    this._subObservers = observers;
+    this._subObservables = null;
+    this._subKeys = null;
+    this._subObservers = null;
     this._subSet = next;
     this._subSetObserver = observer;
-    this._subSetLength = observables.length;
-    this._subSetArray = observables;
     return true;
   }
-
-  private _subSetArray: ObservableLike[] | null = null;
 
   destruct(): void {
     this.allStopObserving();

@@ -34,7 +34,7 @@ export class XValue<T = unknown> extends ObservableObject implements ValueContai
     const prevValue = this._value;
     if (value === prevValue) return;
     this._value = value;
-    this._fireMutation({ type: 'set', value, prevValue });
+    this._fireMutation({ type: 'set', value, prevValue, observable: undefined });
   }
 
   form(_name: string): this {

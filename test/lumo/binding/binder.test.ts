@@ -248,7 +248,7 @@ describe('if', () => {
     flag.set(true);
     turn();
     expect(clean(root)).toBe('<p>a</p><div if="data.flag.get()"><span bind-value="%count"></span></div><p>b</p>');
-    layer.value('count')!.set?.(3 as never);
+    (layer.value('count') as XValue<unknown>).set(3);
     turn();
     expect(root.querySelector('span')!.textContent).toBe('3');
     expect(layer.layers).toHaveLength(1);
@@ -322,7 +322,7 @@ describe('snippets, templates, layers, controllers, prefixes', () => {
     const title = new XValue<unknown>('Home');
     root.globalScope = { title, count: 4, hidden: 'root' };
     page.globalScope = { count: 0, hidden: 'page' };
-    root.value('shared')!.set?.('S' as never);
+    (root.value('shared') as XValue<unknown>).set('S');
     const { root: el } = mount('<a bind-value="//title"></a><b bind-value="//count"></b><i bind-value="//hidden"></i><s bind-value="%shared"></s>', {}, {}, page);
     expect(Array.from(el.children).map((c) => c.textContent)).toEqual(['Home', '4', 'page', 'S']);
     expect(() => mount('<p bind-value="#User"></p>')).toThrow('invalid token');

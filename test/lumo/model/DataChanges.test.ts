@@ -85,6 +85,16 @@ describe('DataChanges recording', () => {
     );
     expect(({} as Record<string, unknown>).constructor).toBe(Object);
   });
+
+  it('keeps recording safely into levels restored from JSON', () => {
+    const { changes } = recorderWithLog();
+    changes._changes = JSON.parse('{"1":{"User":{"7":{"name":"Ann"}}}}');
+    changes.setInstanceProperty(1, 'constructor', 'toString', '__proto__', 1);
+    changes.setInstanceProperty(1, 'User', 7, 'constructor', 2);
+    expect(JSON.stringify(changes._changes[1])).toBe('{"User":{"7":{"name":"Ann","constructor":2}},"constructor":{"toString":{"__proto__":1}}}');
+    expect(Object.getPrototypeOf(changes._changes[1]!.User!['7'])).toBe(Object.prototype);
+    expect(typeof Object.prototype.toString).toBe('function');
+  });
 });
 
 describe('DataChanges batching', () => {

@@ -6,7 +6,7 @@ import type { DataManager } from '../../../src/lumo/DataManager.ts';
 import type { ModelInstance } from '../../../src/lumo/ModelInstance.ts';
 import { assertUnpaused, clearRecorded, manager, recorded, recorder } from './fixture.ts';
 
-const ZONES = ['UTC', 'America/Los_Angeles', 'Asia/Kolkata', 'Pacific/Chatham', 'Pacific/Kiritimati'];
+const ZONES = ['UTC', 'America/Los_Angeles', 'America/Sao_Paulo', 'Asia/Kolkata', 'Pacific/Chatham', 'Pacific/Kiritimati'];
 const savedZone = process.env.TZ;
 
 function inEveryZone(check: (zone: string) => void): void {
@@ -66,6 +66,8 @@ describe('conversion and wire values', () => {
     ['span', '2h 15m', 8100, 8100],
     ['span', '1:30', 5400, 5400],
     ['span', 'soon', 0, 0],
+    ['span', '90', 90, 90],
+    ['span', '3 fortnights', 0, 0],
     ['span', 90, 90, 90],
     ['text', 42, 42, 42],
   ])('user input: %s given %j holds %j and travels as %j', (name, given, held, wire) => {
@@ -134,6 +136,10 @@ describe('dates', () => {
       const day = record.get('day') as Date;
       expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours(), day.getMinutes()]).toEqual([2016, 0, 7, 0, 0]);
       expect(attr('day').value('sync')).toBe('2016-01-07');
+      // In Sao Paulo this day began at 01:00 (clocks moved forward at midnight).
+      record._set('day', '2016-10-16', 'applyChanges');
+      expect((record.get('day') as Date).getDate()).toBe(16);
+      expect(attr('day').value('sync')).toBe('2016-10-16');
     });
   });
 

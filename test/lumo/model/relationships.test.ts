@@ -129,6 +129,14 @@ describe('to-many', () => {
     ]);
   });
 
+  it('keeps a child with the parent whose list took it, whatever the order of the lists in a change set', () => {
+    // User 1 is walked first and takes entry 12; user 2's later list no longer holds it.
+    dm.applyChanges({ User: { 2: { entries: [] }, 1: { entries: [10, 11, 12] } } });
+    expect(entry(12).get('user')).toBe(user(1));
+    expect([ids(list(user(1), 'entries')), ids(list(user(2), 'entries'))]).toEqual([['10', '11', '12'], []]);
+    expect(recorded(dm, 0)).toEqual({ Entry: { 12: { user: 1 } } });
+  });
+
   it('sets leaving and joining members through their public to-ones for a local replacement', () => {
     list(user(1), 'entries').set([entry(12), entry(11)]);
     expect(ids(list(user(1), 'entries'))).toEqual(['12', '11']);

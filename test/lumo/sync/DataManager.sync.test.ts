@@ -296,6 +296,19 @@ describe('start from the copy', () => {
     expect(Object.keys(stored).filter((k) => k.includes('$'))).toEqual([]);
   });
 
+  it('never reuses a temporary id the server has mapped for this client, across restarts', async () => {
+    const device = new Device(true);
+    await firstStart(device);
+    logDose(device);
+    await settle();
+    device.answer('0', JSON.stringify({ mapping: { $0: 812, $1: 9001 } }));
+    await settle();
+    const dm = device.start();
+    dm.init(() => {});
+    await settle();
+    expect(dm.model('MedicineLogEntry')!.create({}).id).toBe('$2');
+  });
+
   it('an outdated copy hands over its pending update and changes under the stored schema version, then starts afresh', async () => {
     const device = new Device(true);
     await firstStart(device);
@@ -351,5 +364,90 @@ describe('start from the copy', () => {
     browser.dm.connect();
     expect(phone.sockets.length).toBe(sockets);
     expect(browser.sockets.length).toBe(1);
+  });
+});
+
+describe('surroundings', () => {
+  it('an indexed store that cannot open is reported; start-up goes online and sends the unsent changes kept beside it', async () => {
+    const device = new Device(true);
+    device.indexedDB = {
+      open() {
+        const request: Record<string, unknown> = {};
+        setTimeout(() => {
+          request.error = new Error('quota');
+          (request.onerror as () => void)();
+        }, 0);
+        return request;
+      },
+    } as unknown as IDBFactory;
+    device.storage.setItem('dbName', 'vantrel');
+    device.storage.setItem('pendingUpdate', JSON.stringify({ id: 0.5, data: { User: { 7: { name: 'Kept' } } } }));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cb = vi.fn();
+    device.start().init(cb);
+    await settle();
+    expect(errors).toHaveBeenCalledWith('Offline copy failed; continuing online', expect.any(Error));
+    errors.mockRestore();
+    expect(device.http[0]).toContain('registerClient.php');
+    device.handshake();
+    await settle();
+    expect(JSON.parse(device.inFlight[2]!)).toEqual({ id: 0.5, data: { User: { 7: { name: 'Kept' } } } });
+    device.answer('0', '{}');
+    await settle();
+    device.answer('0', userResource());
+    await settle();
+    expect(cb).toHaveBeenCalledWith(true);
+    expect(device.storage.getItem('dbName')).toBeNull();
+  });
+
+  it('browser: the error path keeps the unsent update for the next load, and leaving asks first while edits are unsent', async () => {
+    const device = new Device(false);
+    await firstStart(device);
+    expect(device.unloadGuard!()).toBe(false);
+    device.dm.model('User')!.instance(7)!.set('name', 'Edited');
+    await settle();
+    expect(device.unloadGuard!()).toBe(true);
+    device.answer('7');
+    expect(device.reloads).toBe(1);
+    const cb = vi.fn();
+    device.start().init(cb);
+    await settle();
+    device.handshake();
+    await settle();
+    expect(JSON.parse(device.inFlight[2]!).data).toEqual({ User: { 7: { name: 'Edited' } } });
+    device.answer('0', '{}');
+    await settle();
+    device.answer('0', userResource());
+    await settle();
+    expect(cb).toHaveBeenCalledWith(true);
+    expect([...device.storage.map.keys()]).toEqual([]);
+  });
+
+  it('caches a model resource and fetches any other type again', async () => {
+    const device = new Device(false);
+    await firstStart(device);
+    const results: unknown[] = [];
+    device.dm.resource('/user', (r) => results.push(r));
+    expect(results).toEqual([device.dm.model('User')!.instance(7)]);
+    device.dm.resource('/other', (r) => results.push(r));
+    device.answer('0', JSON.stringify({ type: 'list', data: {} }));
+    device.dm.resource('/other', (r) => results.push(r));
+    expect(device.inFlight.slice(1)).toEqual(['g', '/other']);
+  });
+
+  it.each([
+    ['answers', false, undefined],
+    ['fails', true, TypeError],
+  ])('terminateClient calls back when the server %s', async (_name, fails, error) => {
+    const device = new Device(true);
+    await firstStart(device);
+    device.terminateFails = fails;
+    const cb = vi.fn();
+    device.dm.terminateClient(cb);
+    await settle();
+    expect(device.http.at(-1)).toBe('http://data/v1/core/terminateClient.php?clientId=client-1');
+    expect(cb).toHaveBeenCalledOnce();
+    if (error) expect(cb.mock.calls[0]![0]).toBeInstanceOf(error);
+    else expect(cb).toHaveBeenCalledWith(undefined);
   });
 });

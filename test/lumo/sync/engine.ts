@@ -33,7 +33,7 @@ export const schema = { version: 3, models };
 /** One phone or browser: its stores outlive a "restart" (a new data manager). */
 export class Device {
   storage = new MapStore();
-  indexedDB = new IDBFactory();
+  indexedDB: IDBFactory = new IDBFactory();
   sockets: FakeSocket[] = [];
   http: string[] = [];
   bodies: Array<string | undefined> = [];
@@ -42,6 +42,8 @@ export class Device {
   nextClientId = 1;
   schemaAnswer: unknown = schema;
   registerFails = false;
+  terminateFails = false;
+  unloadGuard: (() => boolean) | undefined;
   dm!: DataManager;
   transport!: WebSocketTransport;
 
@@ -66,6 +68,8 @@ export class Device {
           if (this.registerFails) return { ok: false, status: 500, text: async () => 'no' };
           body = JSON.stringify({ id: 'client-' + this.nextClientId++ });
         } else if (u.pathname.endsWith('main.php')) body = JSON.stringify(this.schemaAnswer);
+        else if (this.terminateFails) throw new TypeError('fetch failed');
+        else body = 'true';
         return { ok: true, status: 200, text: async () => body };
       },
       storage: this.storage,
@@ -74,7 +78,7 @@ export class Device {
       reload: () => this.reloads++,
       random: () => 0.25,
       isOffline: () => false,
-      guardUnload: () => {},
+      guardUnload: (hasUnsent: () => boolean) => (this.unloadGuard = hasUnsent),
     };
     const opts = this.phone
       ? { offline: true, token: 'tok', platform, offlineDb: new OfflineDb({ indexedDB: this.indexedDB, storage: this.storage }) }

@@ -211,6 +211,41 @@ describe('sync client against the data server', () => {
     phone.stop();
   });
 
+  it('a change set the server refuses is kept over one reload, then set aside; the other edits still arrive', async () => {
+    const phone = new Device(session.token, true);
+    expect(await phone.start()).toBe(true);
+    const errors: unknown[] = [];
+    const consoleError = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      phone.dm.applyChanges({ User: { 999: {} } }, false); // someone the server does not let us write for
+      const stranger = phone.dm.model('User')!.instance(999)!;
+      phone.dm.model('MedicineLogEntry')!.create({ user: stranger, time: time(), event: 'taken' });
+      await until(() => phone.alerts.length === 1, 'the error path');
+      await until(() => phone.storage.getItem('dbName') === null, 'the wipe');
+      expect(JSON.parse(phone.storage.getItem('pendingUpdate')!).refusals).toBe(1);
+      phone.stop();
+
+      // The reload: a new client gets the kept update, refuses it again; it is set aside.
+      const started = phone.start();
+      await until(() => phone.alerts.length === 2, 'the second refusal');
+      phone.stop();
+      expect(phone.storage.getItem('pendingUpdate')).toBeNull();
+      expect(JSON.parse(phone.storage.getItem('vantrel.refused')!)).toHaveLength(1);
+      void started;
+
+      expect(await phone.start()).toBe(true);
+      const t = time();
+      phone.log(t);
+      await until(settled(phone), 'a normal update');
+      expect((await serverEntries(session.token, t)).length).toBe(1);
+      expect(errors.length).toBeGreaterThan(0);
+    } finally {
+      console.error = consoleError;
+      phone.stop();
+    }
+  });
+
   it('a push from another client of the same user reaches the phone', async () => {
     const phone = new Device(session.token, true);
     expect(await phone.start()).toBe(true);
