@@ -52,7 +52,8 @@ function duration(trace: Buffer): number {
   let end = click.ts + (click.dur ?? 0);
   for (const e of events) {
     if (e.pid !== click.pid || e.ts < click.ts) continue;
-    if (e.name === 'Paint' || e.name === 'Commit' || e.name === 'PaintImage') end = Math.max(end, e.ts + (e.dur ?? 0));
+    // Frames with nothing to draw (the settle wait asks for some) commit without a Paint.
+    if (e.name === 'Paint') end = Math.max(end, e.ts + (e.dur ?? 0));
   }
   return (end - click.ts) / 1000;
 }

@@ -2,7 +2,7 @@
 // doing the same work in the same run. Figures are main-thread time of the work itself: the
 // synchronous steps plus the time lumo spends running its turns (scheduler timing), not the
 // idle wait between turns; median of several runs, and the number of turns it took.
-// Run: npm run bench:core
+// Run: npm run bench:core (BENCH_RUNS=n for more runs, BENCH_ONLY=text for one workload)
 import { computed, configure, observable, observe, runInAction, type IObservableValue } from 'mobx';
 import { ComputedValue } from '../src/lumo/ComputedValue.ts';
 import { FilteredArray } from '../src/lumo/FilteredArray.ts';
@@ -309,7 +309,8 @@ async function main(): Promise<void> {
       pad('lumo/mobx', 11) +
       pad('10k/1k', 8),
   );
-  for (const workload of workloads) {
+  const only = process.env.BENCH_ONLY; // a part of a workload name, to run just that one
+  for (const workload of workloads.filter((w) => !only || w.name.includes(only))) {
     let previous: number | undefined;
     for (const n of SIZES) {
       const lumo = await workload.lumo(n);

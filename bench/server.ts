@@ -1,6 +1,7 @@
 // Data server benchmark: for 1, 50 and 200 concurrent clients on loopback, the rate of updates
 // and the latency of the push each update causes on the same user's second device, beside the
 // raw rate of as many SQLite write transactions in the same run (the storage limit).
+// The servers run in a child process, so the clients' own work does not slow them down.
 //   npm run bench:server
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,8 +9,17 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { startServers, type RunningServers } from '../server/index.ts';
+import { spawn } from 'node:child_process';
+import { closeOnSignals, startServers } from '../server/index.ts';
 import { Sessions } from '../server/app/sessions.ts';
+import { SqliteStorage } from '../server/storage/SqliteStorage.ts';
+
+interface Addresses {
+  url: string;
+  wsUrl: string;
+  dataUrl: string;
+}
+type RunningServers = Addresses & { storage: SqliteStorage };
 
 const UPDATES_PER_RUN = 2000;
 const RUNS = [1, 50, 200];
@@ -99,6 +109,7 @@ async function runSync(s: RunningServers, clients: number, offset: number) {
     };
   }
   pushesExpected = perClient * clients;
+  const elu0 = performance.eventLoopUtilization();
   const start = performance.now();
   await Promise.all(
     pairs.map(async ({ u, writer }, c) => {
@@ -117,13 +128,14 @@ async function runSync(s: RunningServers, clients: number, offset: number) {
     }),
   );
   const elapsed = (performance.now() - start) / 1000;
+  const busy = performance.eventLoopUtilization(elu0).utilization;
   await Promise.race([pushed, new Promise((r) => setTimeout(r, 10_000))]);
   for (const { writer, reader } of pairs) {
     writer.ws.close();
     reader.ws.close();
   }
   latencies.sort((a, b) => a - b);
-  return { updates: perClient * clients, rate: (perClient * clients) / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), pushes: latencies.length };
+  return { busy, updates: perClient * clients, rate: (perClient * clients) / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), pushes: latencies.length };
 }
 
 /** The same number of write transactions straight on SQLite, with the server's pragmas. */
@@ -145,9 +157,40 @@ function rawSqliteRate(dir: string, count: number): number {
   return rate;
 }
 
+/** Starts the servers in a child process on the data folder; the bench shares the database. */
+async function spawnServers(dataDir: string): Promise<{ servers: RunningServers; stop: () => Promise<void> }> {
+  // BENCH_SERVER_NODE_ARGS="--cpu-prof" profiles the servers' process.
+  const nodeArgs = process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', import.meta.filename, '--serve', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0] as string);
+    });
+    child.once('exit', (code) => reject(new Error(`servers exited with ${code}`)));
+  });
+  const storage = new SqliteStorage(dataDir);
+  return {
+    servers: { ...(JSON.parse(line) as Addresses), storage },
+    stop: async () => {
+      await storage.close();
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === '--serve') {
+    const servers = await startServers({ port: 0, dataDir: process.argv[3] as string, logLevel: 'silent', seedDemo: false });
+    closeOnSignals(servers, () => undefined);
+    console.log(JSON.stringify({ url: servers.url, wsUrl: servers.wsUrl, dataUrl: servers.dataUrl }));
+    return;
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-'));
-  const s = await startServers({ port: 0, dataDir, logLevel: 'silent', seedDemo: false });
+  const { servers: s, stop } = await spawnServers(dataDir);
   const rows: string[][] = [];
   try {
     let offset = 0;
@@ -157,18 +200,19 @@ async function main(): Promise<void> {
       const raw = rawSqliteRate(dataDir, sync.updates);
       rows.push([
         String(clients), String(sync.updates), sync.rate.toFixed(0), sync.p50.toFixed(2), sync.p99.toFixed(2),
-        `${sync.pushes}/${sync.updates}`, raw.toFixed(0), (sync.rate / raw).toFixed(3),
+        `${sync.pushes}/${sync.updates}`, `${(sync.busy * 100).toFixed(0)}%`, raw.toFixed(0), (sync.rate / raw).toFixed(3),
       ]);
     }
   } finally {
-    await s.close();
+    await stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  const head = ['clients', 'updates', 'updates/s', 'push p50 ms', 'push p99 ms', 'pushes', 'raw SQLite tx/s', 'ratio'];
+  const head = ['clients', 'updates', 'updates/s', 'push p50 ms', 'push p99 ms', 'pushes', 'bench loop busy', 'raw SQLite tx/s', 'ratio'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
   const line = (r: string[]) => r.map((c, i) => c.padStart(widths[i] as number)).join('  ');
-  console.log(`Data server on loopback, ${os.cpus().length} CPUs, Node ${process.version}`);
+  console.log(`Data server in its own process on loopback, ${os.cpus().length} CPUs, Node ${process.version}`);
   console.log('Each update creates a log entry and a dose; its push goes to the same user\'s second device.');
+  console.log('ratio = updates/s of the server / raw SQLite write transactions/s (one insert each, same pragmas).');
   console.log(line(head));
   for (const r of rows) console.log(line(r));
 }

@@ -12,26 +12,31 @@ try {
   tab.on('pageerror', (e) => console.error('page error:', e));
   await tab.goto(page.url);
   await tab.waitForFunction(() => document.title === 'ready');
-  const ms = (v: unknown) => (typeof v === 'number' ? v.toFixed(1).padStart(8) : String(v).padStart(8));
+  const counts = new Set(['n', 'entries', 'doses', 'firstId']);
   const row = (label: string, r: Record<string, unknown>) =>
-    console.log(label.padEnd(34) + Object.entries(r).map(([k, v]) => `${k} ${ms(v)}`).join('  '));
+    console.log(
+      label.padEnd(16) +
+        Object.entries(r)
+          .filter(([k]) => k !== 'n')
+          .map(([k, v]) => `${k} ${counts.has(k) ? String(v) : (v as number).toFixed(1)}`)
+          .join('  '),
+    );
 
-  console.log('start-up from an offline copy (ms)');
-  for (const n of [5000, 20000]) {
-    const r = await tab.evaluate((n) => (window as any).bench.startup(n), n);
-    row(`  ${n} records`, r);
-  }
-  console.log('applying a server change set (ms)');
-  for (const n of [2500, 10000]) {
-    await tab.evaluate((n) => (window as any).bench.apply(n), n); // warm-up
-    const r = await tab.evaluate((n) => (window as any).bench.apply(n), n);
-    row(`  ${n} records`, r);
-  }
-  console.log('mapping temporary ids (ms)');
-  for (const n of [250, 1000]) {
-    const r = await tab.evaluate((n) => (window as any).bench.mapIds(n), n);
-    row(`  ${n} ids`, r);
-  }
+  // Median of three runs per size; each run builds its own data manager (and copy).
+  const median = async (fn: string, n: number) => {
+    const runs: Array<Record<string, number>> = [];
+    for (let i = 0; i < 3; i++) runs.push(await tab.evaluate(([f, n]) => (window as any).bench[f](n), [fn, n] as const));
+    const keys = Object.keys(runs[0]!);
+    return Object.fromEntries(keys.map((k) => [k, runs.map((r) => r[k]!).sort((a, b) => a - b)[1]!]));
+  };
+  await tab.evaluate(() => (window as any).bench.apply(1000)); // warm the JIT once
+
+  console.log('start-up from an offline copy, ms (baseline: one getAll of the same objects)');
+  for (const n of [5000, 20000]) row(`  ${n} records`, await median('startup', n));
+  console.log('applying a server change set, ms (baseline: copying its entries into maps)');
+  for (const n of [2500, 10000]) row(`  ${n} records`, await median('apply', n));
+  console.log('mapping temporary ids, ms (baseline: re-keying a Map)');
+  for (const n of [250, 1000]) row(`  ${n} ids`, await median('mapIds', n));
 } finally {
   await browser.close();
   await page.close();

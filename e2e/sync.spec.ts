@@ -1,28 +1,30 @@
 // The phone path in Chromium: offline copy in the page's IndexedDB, reloads as restarts, and a
 // connection cut through a proxy. The server must end with every log exactly once.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { bundle } from './harness.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { signIn, startServers, type RunningServers } from '../server/index.ts';
 import { FaultProxy } from '../test/lumo/sync/faultProxy.ts';
-
-// The page is fulfilled by the test, so Chromium cannot place it on the loopback network; its
-// socket to the proxy's loopback port would be blocked by the local-network checks.
-test.use({ launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'] } });
 
 let servers: RunningServers;
 let proxy: FaultProxy;
 let dataDir: string;
-let script: string;
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-sync-'));
-  servers = await startServers({ host: '127.0.0.1', port: 0, dataDir, seedDemo: true, logLevel: 'silent', signInPerMinute: 1000 });
+  // The server itself serves the test page as its web app: same origin, and a real loopback page
+  // (one fulfilled by the test would count as public, and its loopback socket would be blocked).
+  const webRoot = join(dataDir, 'web');
+  mkdirSync(webRoot);
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body><script type="module" src="/sync-phone.js"></script></body></html>',
+  );
+  writeFileSync(join(webRoot, 'sync-phone.js'), await bundle(new URL('./fixtures/syncPhone.ts', import.meta.url).pathname));
+  servers = await startServers({ host: '127.0.0.1', port: 0, dataDir, webRoot, seedDemo: true, logLevel: 'silent', signInPerMinute: 1000 });
   proxy = await new FaultProxy(servers.wsUrl).start();
-  script = await bundle(new URL('./fixtures/syncPhone.ts', import.meta.url).pathname);
 });
 
 test.afterAll(async () => {
@@ -31,16 +33,8 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Serves the test page on the data server's own origin, so its HTTP calls are same-origin. */
 async function openPhone(page: Page, token: string, phone = true): Promise<void> {
-  await page.route('**/sync-phone*', (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,"></head><body><script type="module" src="/sync-phone.js"></script></body></html>',
-    }),
-  );
-  await page.route('**/sync-phone.js', (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
-  await page.goto(`${servers.url}/sync-phone?ws=${encodeURIComponent(proxy.url)}&token=${encodeURIComponent(token)}&phone=${phone ? 1 : 0}`);
+  await page.goto(`${servers.url}/?ws=${encodeURIComponent(proxy.url)}&token=${encodeURIComponent(token)}&phone=${phone ? 1 : 0}`);
 }
 
 const started = (page: Page) => page.evaluate(() => (window as any).app.started as Promise<boolean>);
@@ -124,16 +118,17 @@ test('browser: after a drop with an unsent edit, leaving the page asks first', a
   const { token } = await signIn(servers.appUrl, 'demo@example.com');
   await openPhone(page, token, false);
   expect(await started(page)).toBe(true);
-  await page.click('body'); // a page may only ask before unload after the user has interacted
+  await page.mouse.click(5, 5); // a page may only ask before unload after the user has interacted
   proxy.setOffline(true);
   await expect.poll(async () => (await state(page)).connected).toBe(false);
   await log(page, '2027-03-01 08:00:00');
   expect((await state(page)).unsent).toBe(true);
   const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
     resolve(dialog.type());
-    void dialog.dismiss();
+    void dialog.accept(); // leave after all
   }));
   await page.close({ runBeforeUnload: true });
   expect(await asked).toBe('beforeunload');
-  proxy.setOffline(false);
 });
+
+test.afterEach(() => proxy.setOffline(false));

@@ -88,6 +88,15 @@ interface ClientDbRow {
   terminate_on_disconnect: number; terminated_at: number | null;
 }
 
+interface Pending {
+  work: (tx: StorageTx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Most transactions committed together at once. */
+const MAX_BATCH = 256;
+
 const toRecord = (r: RecordRow): StoredRecord => ({
   id: r.id, model: r.model, ownerId: r.owner_id, props: JSON.parse(r.props) as Record<string, unknown>, deleted: r.deleted === 1,
 });
@@ -102,7 +111,9 @@ const placeholders = (n: number): string => Array.from({ length: n }, () => '?')
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<void> = Promise.resolve();
+  private readonly pending: Pending[] = [];
+  private draining = false;
   private readonly tx: StorageTx;
   private closed = false;
 
@@ -118,22 +129,54 @@ export class SqliteStorage implements Storage {
     this.tx = this.makeTx();
   }
 
+  /**
+   * Transactions that arrive while one runs are committed together (group commit): each runs
+   * in its own savepoint, so a failing one is rolled back alone, and every caller hears of
+   * its result only once the shared COMMIT has succeeded.
+   */
   transaction<T>(work: (tx: StorageTx) => Promise<T>): Promise<T> {
-    const run = async (): Promise<T> => {
-      if (this.closed) throw new Error('storage closed');
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(this.tx);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
+    if (this.closed) return Promise.reject(new Error('storage closed'));
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve, reject } as Pending);
+      if (!this.draining) this.queue = this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending.splice(0, MAX_BATCH);
+        const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+        try {
+          this.db.exec('BEGIN IMMEDIATE');
+          for (const item of batch) {
+            this.db.exec('SAVEPOINT work');
+            try {
+              const value = await item.work(this.tx);
+              this.db.exec('RELEASE work');
+              outcomes.push({ ok: true, value });
+            } catch (error) {
+              this.db.exec('ROLLBACK TO work');
+              this.db.exec('RELEASE work');
+              outcomes.push({ ok: false, error });
+            }
+          }
+          this.db.exec('COMMIT');
+        } catch (error) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          for (const item of batch) item.reject(error);
+          continue;
+        }
+        batch.forEach((item, i) => {
+          const o = outcomes[i] as (typeof outcomes)[number];
+          if (o.ok) item.resolve(o.value);
+          else item.reject(o.error);
+        });
       }
-    };
-    const result = this.queue.then(run, run);
-    this.queue = result.catch(() => undefined);
-    return result;
+    } finally {
+      this.draining = false;
+    }
   }
 
   async close(): Promise<void> {
@@ -194,6 +237,14 @@ export class SqliteStorage implements Storage {
       setMeta: s('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
     };
     const now = () => Date.now();
+    // Statements with an IN list, prepared once per list length.
+    const listStatements = new Map<string, Database.Statement>();
+    const withList = (sql: (marks: string) => string, key: string, n: number): Database.Statement => {
+      const k = `${key}:${n}`;
+      let st = listStatements.get(k);
+      if (!st) listStatements.set(k, (st = db.prepare(sql(placeholders(n)))));
+      return st;
+    };
     return {
       async getRecord(id) {
         const row = q.getRecord.get(id) as RecordRow | undefined;
@@ -210,8 +261,7 @@ export class SqliteStorage implements Storage {
       },
       async recordsOwnedBy(ownerIds) {
         if (ownerIds.length === 0) return [];
-        const rows = db
-          .prepare(`SELECT id, model, owner_id, props, deleted FROM records WHERE deleted = 0 AND owner_id IN (${placeholders(ownerIds.length)}) ORDER BY id`)
+        const rows = withList((m) => `SELECT id, model, owner_id, props, deleted FROM records WHERE deleted = 0 AND owner_id IN (${m}) ORDER BY id`, 'owned', ownerIds.length)
           .all(...ownerIds) as RecordRow[];
         return rows.map(toRecord);
       },
@@ -283,15 +333,13 @@ export class SqliteStorage implements Storage {
       },
       async liveClientsOfUsers(userIds) {
         if (userIds.length === 0) return [];
-        const rows = db
-          .prepare(`SELECT * FROM clients WHERE terminated_at IS NULL AND user_id IN (${placeholders(userIds.length)})`)
+        const rows = withList((m) => `SELECT * FROM clients WHERE terminated_at IS NULL AND user_id IN (${m})`, 'users', userIds.length)
           .all(...userIds) as ClientDbRow[];
         return rows.map(toClient);
       },
       async liveClientsOfSessions(sessionIds) {
         if (sessionIds.length === 0) return [];
-        const rows = db
-          .prepare(`SELECT * FROM clients WHERE terminated_at IS NULL AND session_id IN (${placeholders(sessionIds.length)})`)
+        const rows = withList((m) => `SELECT * FROM clients WHERE terminated_at IS NULL AND session_id IN (${m})`, 'sessions', sessionIds.length)
           .all(...sessionIds) as ClientDbRow[];
         return rows.map(toClient);
       },

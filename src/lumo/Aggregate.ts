@@ -48,6 +48,11 @@ export abstract class Aggregate<R = unknown> extends XObject {
     this._result.stopObserving(observer);
   }
 
+  /** @internal */
+  _lastObserverIs(observer: Observer): boolean {
+    return this._result._lastObserverIs(observer);
+  }
+
   override destruct(): void {
     cancel(this._task);
     this._task = null;

@@ -1,12 +1,11 @@
 import { DataChanges, changeSetKeys, emptyMap, isTemporaryId } from './DataChanges.ts';
-import type { ChangeLevels, ChangeSet } from './DataChanges.ts';
+import type { ChangeEntry, ChangeLevels, ChangeSet, ModelChanges } from './DataChanges.ts';
 import { MutationEvents } from './MutationEvents.ts';
 import { XValue } from './XValue.ts';
 import { Model } from './Model.ts';
 import type { SchemaDocument, ModelEntry } from './Model.ts';
 import type { ModelInstance } from './ModelInstance.ts';
 import { toLocalMysqlDateFormat } from './dateText.ts';
-import type { ChangeEntry, ModelChanges } from './DataChanges.ts';
 import { OfflineDb, type OfflineCopy, type OfflineDbOptions } from './OfflineDB.ts';
 import { DISCONNECTED, INVALID_CLIENT_ID, type Update, type WebSocketTransport } from './WebSocketTransport.ts';
 
@@ -337,7 +336,7 @@ export class DataManager {
     this._pendingUpdate = update;
     const storage = this._storage();
     if (storage) {
-      storage.setItem(PENDING_UPDATE, JSON.stringify(update));
+      storeText(storage, PENDING_UPDATE, JSON.stringify(update));
       storage.removeItem(this.dbName + CHANGES);
     }
     this._sendChanges(update, then);
@@ -397,12 +396,12 @@ export class DataManager {
     const storage = this._storage();
     if (!storage || this._nextTemporaryId === this._storedTemporaryIdMark) return;
     this._storedTemporaryIdMark = this._nextTemporaryId;
-    storage.setItem(this.dbName + TEMPORARY_ID_MARK, String(this._nextTemporaryId));
+    storeText(storage, this.dbName + TEMPORARY_ID_MARK, String(this._nextTemporaryId));
   }
 
   private _storeChanges(): void {
     const storage = this._storage();
-    if (storage) storage.setItem(this.dbName + CHANGES, JSON.stringify(this._changes._changes));
+    if (storage) storeText(storage, this.dbName + CHANGES, JSON.stringify(this._changes._changes));
   }
 
   // ---- temporary-id mapping ----------------------------------------------------------------
@@ -441,7 +440,7 @@ export class DataManager {
     if (this._pendingUpdate) this._pendingUpdate.data = rewriteIds(this._pendingUpdate.data, mapped, this.schema);
     const storage = this._storage();
     if (storage) {
-      if (this._pendingUpdate) storage.setItem(PENDING_UPDATE, JSON.stringify(this._pendingUpdate));
+      if (this._pendingUpdate) storeText(storage, PENDING_UPDATE, JSON.stringify(this._pendingUpdate));
       if (storage.getItem(this.dbName + CHANGES) !== null) this._storeChanges();
     }
     if (db && moved.size) {
@@ -518,7 +517,7 @@ export class DataManager {
     if (!isEmpty(local)) db.write(local);
   }
 
-  /** The unsent local values (pending update, then level 1) of properties the change set names. */
+  /** The unsent local values (pending update, then level 1) of properties the change set names, and unsent deletions. */
   private _unsentValuesFor(changes: ChangeSet): ChangeSet {
     const local = emptyMap<ModelChanges>();
     const sources = [this._pendingUpdate?.data, this._changes._changes[1]];
@@ -531,7 +530,14 @@ export class DataManager {
         for (const id of Object.keys(incoming)) {
           const theirs = incoming[id];
           const ours = unsent[id];
-          if (!isRecord(theirs) || !isRecord(ours)) continue;
+          if (!isRecord(theirs) || ours === undefined) continue;
+          if (ours === 'delete') {
+            // A record deleted here and not yet on the server does not come back meanwhile.
+            (local[model] ??= emptyMap())[id] = 'delete';
+            continue;
+          }
+          if (!isRecord(ours)) continue;
+          if (local[model]?.[id] === 'delete') continue;
           for (const name of Object.keys(ours)) {
             if (!Object.hasOwn(theirs, name)) continue;
             const models = (local[model] ??= emptyMap());
@@ -637,17 +643,17 @@ export class DataManager {
         const key = this.dbName + REFUSED;
         const list = parseList(storage.getItem(key));
         list.push({ id: pending.id, data: pending.data });
-        storage.setItem(key, JSON.stringify(list));
+        storeText(storage, key, JSON.stringify(list));
         console.error('The data server refused this change set twice; it is kept under "' + key + '" and not sent again', pending);
         pending = undefined;
       } else {
         pending = { ...pending, refusals };
       }
     }
-    if (pending) storage.setItem(PENDING_UPDATE, JSON.stringify(pending));
+    if (pending) storeText(storage, PENDING_UPDATE, JSON.stringify(pending));
     else storage.removeItem(PENDING_UPDATE);
     const level1 = this._changes._changes[1];
-    if (!isEmpty(level1)) storage.setItem(this.dbName + CHANGES, JSON.stringify({ 0: {}, 1: level1 }));
+    if (!isEmpty(level1)) storeText(storage, this.dbName + CHANGES, JSON.stringify({ 0: {}, 1: level1 }));
     else storage.removeItem(this.dbName + CHANGES);
   }
 
@@ -887,7 +893,7 @@ export class DataManager {
   private _renewClient(sync: boolean, cb?: (state: 'init' | 'done' | 'offline') => void): void {
     this._initClientId((registered) => {
       if (!registered) return cb?.('offline');
-      if (this._copy()) this.offlineDb!.storage.setItem('clientId', this.clientId!);
+      if (this._copy()) storeText(this.offlineDb!.storage, 'clientId', this.clientId!);
       this._resources.clear();
       this._connect(sync, (state) => {
         cb?.(state);
@@ -1108,6 +1114,15 @@ function offlineDbOptions(platform: SyncPlatform): OfflineDbOptions {
   if (platform.indexedDB) options.indexedDB = platform.indexedDB;
   if (platform.storage) options.storage = platform.storage;
   return options;
+}
+
+/** A key-value write that reports a full store instead of breaking the step that asked for it. */
+function storeText(storage: KeyValueStore, key: string, value: string): void {
+  try {
+    storage.setItem(key, value);
+  } catch (error) {
+    console.error('Could not store "' + key + '" on the device', error);
+  }
 }
 
 function retained<T extends { retain(): unknown }>(value: T): T {

@@ -59,6 +59,11 @@ export abstract class DerivedList<T = unknown> extends XObject {
     this._inner.stopObserving(observer);
   }
 
+  /** @internal */
+  _lastObserverIs(observer: Observer): boolean {
+    return this._inner._lastObserverIs(observer);
+  }
+
   override destruct(): void {
     cancel(this._task);
     this._task = null;

@@ -1,23 +1,28 @@
 /**
  * Element data: values kept per element by the framework (`bindVisited`, `skipIf`,
- * `boundValue`). Held outside the document so that values may be any object and so that a
- * clone of an element never inherits them.
+ * `boundValue`). Held on a private symbol of the node rather than in attributes, so that values
+ * may be any object and a clone of an element never inherits them.
  */
-const store = new WeakMap<Node, Map<string, unknown>>();
+const DATA = Symbol('elementData');
+
+type Holder = { [DATA]?: Record<string, unknown> };
 
 export const ElementData = {
   get(el: Node, key: string): unknown {
-    return store.get(el)?.get(key);
+    const data = (el as Holder)[DATA];
+    return data === undefined ? undefined : data[key];
   },
   has(el: Node, key: string): boolean {
-    return store.get(el)?.has(key) ?? false;
+    const data = (el as Holder)[DATA];
+    return data !== undefined && Object.hasOwn(data, key);
   },
   set(el: Node, key: string, value: unknown): void {
-    let map = store.get(el);
-    if (!map) store.set(el, (map = new Map()));
-    map.set(key, value);
+    let data = (el as Holder)[DATA];
+    if (data === undefined) (el as Holder)[DATA] = data = Object.create(null) as Record<string, unknown>;
+    data[key] = value;
   },
   remove(el: Node, key: string): void {
-    store.get(el)?.delete(key);
+    const data = (el as Holder)[DATA];
+    if (data !== undefined) delete data[key];
   },
 };

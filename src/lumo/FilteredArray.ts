@@ -31,7 +31,7 @@ export class FilteredArray<T = unknown> extends DerivedList<T> {
     inner.clear();
     // One subscription per container and build, however many tests read it; the pool takes
     // them over at the end (also when a test throws), keeping those it already holds.
-    const followed = new Set<ObservableLike>();
+    const followed: ObservableLike[] = [];
     // One capture, restarted for each element's call (its list is read before the restart).
     const capture = ValueCapture.start();
     capture.stop();
@@ -43,12 +43,12 @@ export class FilteredArray<T = unknown> extends DerivedList<T> {
           passes = this._test(element);
         } finally {
           const read = capture.stop();
-          for (let i = 0; i < read.length; i++) followed.add(read[i] as ObservableLike);
+          for (let i = 0; i < read.length; i++) followed.push(read[i] as ObservableLike);
         }
         if (passes) inner.push(element);
       });
     } finally {
-      this._pool._resubscribe(followed, this._buildTrigger);
+      this._pool._resubscribeFollowed(followed, this._buildTrigger);
     }
   }
 }

@@ -22,7 +22,7 @@ export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
   protected _build(): void {
     const inner = this._inner;
     inner.clear();
-    const followed = new Set<ObservableLike>();
+    const followed: ObservableLike[] = [];
     // One capture, restarted for each element's call (its list is read before the restart).
     const capture = ValueCapture.start();
     capture.stop();
@@ -34,12 +34,12 @@ export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
           mapped = this._mapping(element);
         } finally {
           const read = capture.stop();
-          for (let i = 0; i < read.length; i++) followed.add(read[i] as ObservableLike);
+          for (let i = 0; i < read.length; i++) followed.push(read[i] as ObservableLike);
         }
         inner.push(mapped);
       });
     } finally {
-      this._pool._resubscribe(followed, this._buildTrigger);
+      this._pool._resubscribeFollowed(followed, this._buildTrigger);
     }
   }
 }

@@ -31,17 +31,17 @@ export class ObjectListAggregate extends Aggregate<number> implements ValueConta
 
   protected _build(): void {
     const name = this._property;
-    const followed = new Set<ObservableLike>();
+    const followed: ObservableLike[] = [];
     let sum = 0;
     try {
       this._source.each((element) => {
         const property = element.prop(name);
-        if (property) followed.add(property);
+        if (property) followed.push(property);
         const value = element.get(name);
         if (typeof value === 'number' && value === value) sum += value;
       });
     } finally {
-      this._pool._resubscribe(followed, this._buildTrigger);
+      this._pool._resubscribeFollowed(followed, this._buildTrigger);
     }
     this._result.set(sum);
   }

@@ -27,6 +27,8 @@ export interface ObservableHost {
   _observersShared?: boolean;
   _observeRetainHeld?: boolean;
   _observeReleaseTask?: TaskHandle | null;
+  /** The last entry of the observer list, kept on the host so the check needs no list access. */
+  _lastObserver?: Observer | null;
 }
 
 function observe(host: ObservableHost, observer: Observer): void {
@@ -38,6 +40,7 @@ function observe(host: ObservableHost, observer: Observer): void {
     host._observersShared = false;
   }
   list.push(observer);
+  host._lastObserver = observer;
   if (list.length !== 1) return;
   if (host._observeReleaseTask) {
     cancel(host._observeReleaseTask);
@@ -59,6 +62,7 @@ function stopObserving(host: ObservableHost, observer: Observer): void {
   for (let r = first + 1; r < list.length; r++) if (list[r] !== observer) kept[w++] = list[r]!;
   kept.length = w;
   host._observers = kept;
+  host._lastObserver = w > 0 ? kept[w - 1]! : null;
   host._observersShared = false;
   if (w === 0) {
     host._observeReleaseTask = later(() => {
@@ -105,6 +109,9 @@ export const Observable = {
   _fireMutation(this: ObservableHost, record: MutationRecord): void {
     fireMutation(this, record);
   },
+  _lastObserverIs(this: ObservableHost, observer: Observer): boolean {
+    return this._lastObserver === observer;
+  },
 };
 
 /** `XObject` with the `Observable` mix-in. */
@@ -117,6 +124,10 @@ export class ObservableObject extends XObject implements ObservableHost {
   _observeRetainHeld = false;
   /** @internal */
   _observeReleaseTask: TaskHandle | null = null;
+  /** @internal */
+  _lastObserver: Observer | null = null;
+  /** @internal Scratch mark used while a subscriber diffs its subscriptions. */
+  _followMark: object | null = null;
 
   observe(observer: Observer): void {
     observe(this, observer);
@@ -134,8 +145,7 @@ export class ObservableObject extends XObject implements ObservableHost {
 
   /** @internal Whether the observer is the last one in the list (lets a resubscribe be skipped). */
   _lastObserverIs(observer: Observer): boolean {
-    const list = this._observers;
-    return list !== null && list.length > 0 && list[list.length - 1] === observer;
+    return this._lastObserver === observer;
   }
 
   /** Number of registered observers, for diagnostics and tests. */

@@ -61,7 +61,7 @@ export class OfflineDb {
 
   constructor(opts: OfflineDbOptions = {}) {
     this._idb = opts.indexedDB ?? globalThis.indexedDB;
-    this.storage = opts.storage ?? globalThis.localStorage;
+    this.storage = opts.storage ?? globalThis.localStorage ?? memoryStore();
     this._openTimeout = opts.openTimeout ?? 10_000;
     this._open();
   }
@@ -238,12 +238,18 @@ export class OfflineDb {
     this._db?.close();
     this._db = undefined;
     this.invalid = undefined;
-    const deletion = this._idb.deleteDatabase(DB_NAME);
+    let deletion: IDBOpenDBRequest | undefined;
+    try {
+      deletion = this._idb.deleteDatabase(DB_NAME);
+    } catch {
+      // nothing to delete without an indexed store; the open below reports it
+    }
     // Requests on one database name are served in order: this open waits for the delete.
     this._open();
     if (!cb) return;
     const done = cb;
-    deletion.onsuccess = deletion.onerror = () => this.ready(() => done(), () => done());
+    if (deletion) deletion.onsuccess = deletion.onerror = () => this.ready(() => done(), () => done());
+    else this.ready(() => done(), () => done());
   }
 
   private _readKeys(version: string, dbName: string, data: ChangeSet): OfflineCopy {
@@ -284,7 +290,15 @@ export class OfflineDb {
     const waiting: Operation[] = [];
     this._waiting = waiting;
     let settled = false;
-    const request = this._idb.open(DB_NAME, DB_VERSION);
+    let request: IDBOpenDBRequest;
+    try {
+      request = this._idb.open(DB_NAME, DB_VERSION);
+    } catch (thrown) {
+      // No indexed store at all (or one that refuses at once): the copy is unusable. Reported a
+      // moment later, once the owner has had the chance to listen.
+      queueMicrotask(() => this._fail(thrown instanceof Error ? thrown : new Error('no indexed store')));
+      return;
+    }
     const timer = setTimeout(() => {
       if (settled) return;
       settled = true;
@@ -371,4 +385,13 @@ function listEditTarget(name: string): string | undefined {
   if (name.endsWith('(add)')) return name.slice(0, -5);
   if (name.endsWith('(remove)')) return name.slice(0, -8);
   return undefined;
+}
+
+function memoryStore(): KeyValueStore {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, String(value)),
+    removeItem: (key) => void items.delete(key),
+  };
 }

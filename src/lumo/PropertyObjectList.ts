@@ -22,15 +22,15 @@ export class PropertyObjectList<T = unknown> extends DerivedList<T> {
     const inner = this._inner;
     const name = this._property;
     inner.clear();
-    const followed = new Set<ObservableLike>();
+    const followed: ObservableLike[] = [];
     try {
       (this._source as List<PropertyOwner>).each((element) => {
         const property = element.prop(name);
-        if (property) followed.add(property);
+        if (property) followed.push(property);
         inner.push(element.get(name) as T);
       });
     } finally {
-      this._pool._resubscribe(followed, this._buildTrigger);
+      this._pool._resubscribeFollowed(followed, this._buildTrigger);
     }
   }
 }

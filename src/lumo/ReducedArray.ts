@@ -35,7 +35,7 @@ export class ReducedArray<T = unknown, R = unknown> extends Aggregate<R> {
 
   protected _build(): void {
     const source = this._source;
-    const followed = new Set<ObservableLike>();
+    const followed: ObservableLike[] = [];
     try {
       if (source.length() === 0) {
         this._result.set(undefined);
@@ -48,12 +48,12 @@ export class ReducedArray<T = unknown, R = unknown> extends Aggregate<R> {
           running = index === 0 ? this._startFn(element) : this._fold(running, element);
         } finally {
           const read = capture.stop();
-          for (let i = 0; i < read.length; i++) followed.add(read[i] as ObservableLike);
+          for (let i = 0; i < read.length; i++) followed.push(read[i] as ObservableLike);
         }
       });
       this._result.set(running);
     } finally {
-      this._pool._resubscribe(followed, this._buildTrigger);
+      this._pool._resubscribeFollowed(followed, this._buildTrigger);
     }
   }
 }

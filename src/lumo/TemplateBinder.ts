@@ -158,15 +158,6 @@ function modelTable(): unknown {
 // ---- the walk ----
 
 
-function hasBindingAttributes(el: Element): boolean {
-  const attributes = el.attributes;
-  for (let i = 0; i < attributes.length; i++) {
-    const name = attributes[i]!.name;
-    if (name.startsWith('bind') || name === 'if' || name === 'tmpl') return true;
-  }
-  return false;
-}
-
 export function bindElement(layer: UILayer, el: Element, scope?: BindScope, handlers?: HandlerTable, controller?: unknown, items?: Items): void {
   walk(layer, el, {
     scope: toScope(scope === undefined ? {} : scope),
@@ -181,36 +172,56 @@ function toScope(scope: unknown): unknown[] {
 }
 
 function walk(layer: UILayer, el: Element, w: Walk): void {
-  const tag = el.localName;
-  if (tag === 'tmpl') {
-    layer.addTmpl(el.id, el.innerHTML);
-    el.remove();
-    return;
-  }
-  if (el.hasAttribute('tmpl')) {
-    el.removeAttribute('tmpl');
-    layer.addTmpl(el.id, el.outerHTML);
-    el.remove();
-    return;
-  }
-  if (ElementData.get(el, 'bindVisited')) return;
-  layer.setData(el, 'bindVisited', true);
-  if (tag === 'template') {
-    bindTemplate(layer, el as HTMLTemplateElement, w);
-    return;
-  }
-  if (hasBindingAttributes(el)) {
-    const condition = el.getAttribute('if');
-    if (condition && !ElementData.get(el, 'skipIf')) {
-      bindConditional(layer, el, condition, w);
+  // Only an element with attributes can be a snippet, a template or carry a binding, so a plain
+  // element costs one check.
+  if (el.hasAttributes()) {
+    const names = el.getAttributeNames();
+    let binding = false;
+    let named = false;
+    let tmplAttribute = false;
+    for (const name of names) {
+      if (name.startsWith('bind') || name === 'if') binding = true;
+      else if (name === 'tmpl') tmplAttribute = true;
+      else if (name === 'id' || name === 'name') named = true;
+    }
+    const tag = named || tmplAttribute ? el.localName : '';
+    if (tag === 'tmpl') {
+      layer.addTmpl(el.id, el.innerHTML);
+      el.remove();
       return;
     }
-    w = bindAttributes(layer, el, w);
-    ElementData.set(el, 'bindVisited', true);
+    if (tmplAttribute) {
+      el.removeAttribute('tmpl');
+      layer.addTmpl(el.id, el.outerHTML);
+      el.remove();
+      return;
+    }
+    if (ElementData.get(el, 'bindVisited')) return;
+    layer._markVisited(el);
+    if (tag === 'template') {
+      bindTemplate(layer, el as HTMLTemplateElement, w);
+      return;
+    }
+    if (binding) {
+      const condition = el.getAttribute('if');
+      if (condition && !ElementData.get(el, 'skipIf')) {
+        bindConditional(layer, el, condition, w);
+        return;
+      }
+      w = bindAttributes(layer, el, w, names);
+      ElementData.set(el, 'bindVisited', true);
+    }
+  } else {
+    if (ElementData.get(el, 'bindVisited')) return;
+    layer._markVisited(el);
   }
-  const children = el.children;
-  if (children.length === 0) return;
-  for (const child of Array.from(children)) walk(layer, child, w);
+  // The next sibling is taken first: a walk may replace its element (tmpl, if, template).
+  let child = el.firstElementChild;
+  while (child !== null) {
+    const next = child.nextElementSibling;
+    walk(layer, child, w);
+    child = next;
+  }
 }
 
 function bindTemplate(layer: UILayer, el: HTMLTemplateElement, w: Walk): void {
@@ -275,23 +286,24 @@ function classesOf(value: unknown): string[] {
   return String(value).split(/\s+/).filter(Boolean);
 }
 
-function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
-  const controllerName = el.getAttribute('bind-controller');
+function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): Walk {
+  const attribute = (name: string) => (names.includes(name) ? el.getAttribute(name) : null);
+  const controllerName = attribute('bind-controller');
   if (controllerName) {
     w = { ...w, controller: layer.createController(controllerName, [w.scope, { layer, el }]) };
   }
   const params = scriptParams(layer, el, w);
 
-  const init = el.getAttribute('bind-init');
+  const init = attribute('bind-init');
   if (init) new Script(init, { ...params, operation: 'call' }).execute();
 
-  const listText = el.getAttribute('bind-list');
+  const listText = attribute('bind-list');
   if (listText) bindListAttribute(layer, el, listText, params, w);
 
-  const valueText = el.getAttribute('bind-value');
+  const valueText = attribute('bind-value');
   if (valueText) layer.bindValue(el, computed(layer, new Script(valueText, params)));
 
-  const attrText = el.getAttribute('bind-attr');
+  const attrText = attribute('bind-attr');
   if (attrText) {
     const [name, expression] = splitNamed(attrText, 'bind-attr');
     if (isRefusedAttribute(name)) throw new Error('bind-attr refuses the attribute ' + name);
@@ -302,7 +314,7 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
   const restoreClass = () => {
     if (!hadClass && el.getAttribute('class') === '') el.removeAttribute('class');
   };
-  const classText = el.getAttribute('bind-class');
+  const classText = attribute('bind-class');
   if (classText) {
     let added: string[] = [];
     layer.withValue(computed(layer, new Script(classText, params)), (value) => {
@@ -316,7 +328,7 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
     });
   }
 
-  const classCondText = el.getAttribute('bind-class-cond');
+  const classCondText = attribute('bind-class-cond');
   if (classCondText) {
     const [className, expression] = splitNamed(classCondText, 'bind-class-cond');
     // The truth of the raw value decides; a formatter may turn false into a non-empty text.
@@ -327,10 +339,10 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk): Walk {
     });
   }
 
-  const layerText = el.getAttribute('bind-layer');
+  const layerText = attribute('bind-layer');
   if (layerText) bindLayerAttribute(layer, el, layerText, params);
 
-  const clickText = el.getAttribute('bind-click');
+  const clickText = attribute('bind-click');
   if (clickText) {
     const script = new Script(clickText, { ...params, operation: 'call' });
     layer.bindEvent(el, 'click', (event) => {

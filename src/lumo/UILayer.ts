@@ -59,15 +59,8 @@ export class UILayer {
   readonly __type = 'UILayer';
   name: string | undefined;
   parent: UILayer | null = null;
-  layersByName: Table<UILayer> = table();
-  objects: Retainable[] = [];
-  frames: Frame[] = [];
-  observers: Array<[ObservableLike, Observer]> = [];
-  destructFuncs: Array<() => void> = [];
   values: Table<LayerValue> | null = null;
   providers: Table<LayerProvider> | null = null;
-  valueFormatters: ValueFormatter[] = [];
-  tmpls: Table<string> = table();
   templates: Table<Element> | null = null;
   controllers: Table<new (...args: any[]) => unknown> | null = null;
   globalScope: Record<string, unknown> | null = null;
@@ -76,12 +69,22 @@ export class UILayer {
   insert?: (insertFunction: (el: Element) => void) => void;
   remove?: () => void;
 
+  // Made on first use: a list item's layer usually needs only a few of them.
+  private _layersByName: Table<UILayer> | null = null;
+  private _objects: Retainable[] | null = null;
+  private _frames: Frame[] | null = null;
+  private _observers: Array<[ObservableLike, Observer]> | null = null;
+  private _destructFuncs: Array<() => void> | null = null;
+  private _valueFormatters: ValueFormatter[] | null = null;
+  private _tmpls: Table<string> | null = null;
   /** Children in order; a set so that a child leaves in constant time. */
-  private readonly _children = new Set<UILayer>();
+  private _children: Set<UILayer> | null = null;
   /** Objects this layer made for its own bindings: they end with it. */
   private _made: Set<Retainable> | null = null;
   private _listeners: Table<Array<() => void>> | null = null;
   private _destroying = false;
+  /** Elements this layer marked `bindVisited`; one undo function clears them all. */
+  private _visited: Node[] | null = null;
   /** @internal */
   _globalAccessor: unknown = undefined;
 
@@ -93,25 +96,54 @@ export class UILayer {
   }
 
   get layers(): UILayer[] {
-    return Array.from(this._children);
+    return this._children ? Array.from(this._children) : [];
+  }
+
+  get layersByName(): Table<UILayer> {
+    return (this._layersByName ??= table());
+  }
+
+  get objects(): Retainable[] {
+    return (this._objects ??= []);
+  }
+
+  get frames(): Frame[] {
+    return (this._frames ??= []);
+  }
+
+  get observers(): Array<[ObservableLike, Observer]> {
+    return (this._observers ??= []);
+  }
+
+  get destructFuncs(): Array<() => void> {
+    return (this._destructFuncs ??= []);
+  }
+
+  get valueFormatters(): ValueFormatter[] {
+    return (this._valueFormatters ??= []);
+  }
+
+  get tmpls(): Table<string> {
+    return (this._tmpls ??= table());
   }
 
   // ---- tree ----
 
   addLayer(layer: UILayer): UILayer {
-    this._children.add(layer);
+    (this._children ??= new Set()).add(layer);
     layer.parent = this;
     if (layer.name != null) this.layersByName[layer.name] = layer;
     return layer;
   }
 
   removeLayer(layer: UILayer): void {
-    this._children.delete(layer);
-    if (layer.name != null && this.layersByName[layer.name] === layer) delete this.layersByName[layer.name];
+    this._children?.delete(layer);
+    const byName = this._layersByName;
+    if (layer.name != null && byName !== null && byName[layer.name] === layer) delete byName[layer.name];
   }
 
   layer(name: string): UILayer | undefined {
-    return own(this.layersByName, name);
+    return own(this._layersByName, name);
   }
 
   new(params: LayerParams): UILayer {
@@ -129,19 +161,24 @@ export class UILayer {
   destruct(removeFromParent = true): void {
     this._destroying = true;
     if (this.parent && removeFromParent) this.parent.removeLayer(this);
-    for (const frame of this.frames) frame.destruct();
+    if (this._frames) for (const frame of this._frames) frame.destruct();
     const made = this._made;
-    for (const object of this.objects) {
-      object.release();
-      if (made?.has(object) && (object as XObject).refCount > 0) (object as XObject).destruct();
+    if (this._objects) {
+      for (const object of this._objects) {
+        object.release();
+        if (made?.has(object) && (object as XObject).refCount > 0) (object as XObject).destruct();
+      }
     }
     // Children added while this runs are met by the same loop.
-    for (const child of this._children) {
-      this._children.delete(child);
-      child.destruct();
+    const children = this._children;
+    if (children) {
+      for (const child of children) {
+        children.delete(child);
+        child.destruct();
+      }
     }
-    for (const [observable, observer] of this.observers) observable.stopObserving(observer);
-    for (const undo of this.destructFuncs) undo();
+    if (this._observers) for (const [observable, observer] of this._observers) observable.stopObserving(observer);
+    if (this._destructFuncs) for (const undo of this._destructFuncs) undo();
     this.fireEvent('destruct');
   }
 
@@ -236,6 +273,22 @@ export class UILayer {
     });
   }
 
+  /**
+   * @internal `setData(el, "bindVisited", true)` for an element that carries no mark: the undo
+   * removes the mark, so the marks of a layer share one undo function.
+   */
+  _markVisited(el: Node): void {
+    let visited = this._visited;
+    if (visited === null) {
+      visited = this._visited = [];
+      this.addDestructFunc(() => {
+        for (const node of visited!) ElementData.remove(node, 'bindVisited');
+      });
+    }
+    visited.push(el);
+    ElementData.set(el, 'bindVisited', true);
+  }
+
   setValue(container: ValueContainer, value: unknown): void {
     const before = container.get();
     container.set?.(value);
@@ -309,9 +362,12 @@ export class UILayer {
   }
 
   formatValue(value: unknown, options: FormatOptions = {}): unknown {
-    for (const formatter of this.valueFormatters) {
-      const result = formatter(value, options);
-      if (result != null) return result;
+    const formatters = this._valueFormatters;
+    if (formatters) {
+      for (const formatter of formatters) {
+        const result = formatter(value, options);
+        if (result != null) return result;
+      }
     }
     return this.parent ? this.parent.formatValue(value, options) : value;
   }

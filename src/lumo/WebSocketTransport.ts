@@ -64,12 +64,17 @@ export class WebSocketTransport {
   /** @internal number of the request in flight, or -1 */
   _inFlight = -1;
   private readonly _createSocket: SocketFactory;
+  /** Ends the current attempt with false when a newer `init` retires its socket. */
+  private _reportAttempt: (() => void) | undefined;
+  /** The current connection's handshake was refused: nothing more leaves on it. */
+  private _refused = false;
 
   constructor(server: string, createSocket?: SocketFactory) {
     this.server = server;
     this._createSocket = createSocket ?? defaultSocketFactory;
   }
 
+  /** @internal in-flight flag: a request has left and its answer has not come */
   get _sending(): boolean {
     return this._inFlight !== -1;
   }
@@ -134,9 +139,6 @@ export class WebSocketTransport {
   close(): void {
     this.ws?.close();
   }
-
-  private _reportAttempt: (() => void) | undefined;
-  private _refused = false;
 
   private _ready(): boolean {
     return this.ws !== undefined && this.ws.readyState === SOCKET_OPEN && this._inFlight === -1 && !this._refused;

@@ -7,10 +7,12 @@
  * - `delete(i)`: "deletion" at i with the removed element (an index outside the list: nothing);
  * - `remove(v)`: `delete` of its first position; `clear()`: one "deletion" at 0 per element;
  * - `setArray(seq)`: `clear`, then `push` of each element.
- * Silent: `set(i, v)`. Recorded reads: `each`, `forEach`, `length`, `get("length")`; not recorded:
+ * Silent: `set(i, v)` (an existing position only). Recorded reads: `each`, `forEach`, `length`, `get("length")`; not recorded:
  * `get(i)`, `find`, `findOne`, `contains`, `value`.
  * `derive(name, ...params)`: the class-level registry `XArray.derive[name]` applied to (this,
  * ...params); an unknown name gives this array.
+ * Extras: `toArray()` and iteration (plain copies, not recorded); `get` also takes a position
+ * written in digits; construction and `setArray` also take another list.
  */
 import { ObservableObject } from './Observable.ts';
 import { ValueCapture } from './ValueCapture.ts';
@@ -26,9 +28,9 @@ export class XArray<T = unknown> extends ObservableObject implements List<T> {
   private _items: T[];
   private _head = 0;
 
-  constructor(elements?: Iterable<T> | ArrayLike<T> | null) {
+  constructor(elements?: Iterable<T> | ArrayLike<T> | List<T> | null) {
     super(false);
-    this._items = elements ? Array.from(elements as Iterable<T>) : [];
+    this._items = elements ? plainCopy(elements) : [];
   }
 
   length(): number {
@@ -41,17 +43,20 @@ export class XArray<T = unknown> extends ObservableObject implements List<T> {
   get(key: number | string): unknown;
   get(key: number | string): unknown {
     if (key === 'length') return this.length();
+    if (typeof key === 'string' && /^\d+$/.test(key)) key = Number(key);
     if (typeof key !== 'number') return undefined;
     if (key < 0 || key >= this._items.length - this._head) return undefined;
     return this._items[this._head + key];
   }
 
+  /** Silent overwrite of an existing element; an index outside the list does nothing. */
   set(index: number, value: T): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._items.length - this._head) return;
     this._items[this._head + index] = value;
   }
 
-  setArray(elements: Iterable<T> | ArrayLike<T>): void {
-    const next = Array.from(elements as Iterable<T>);
+  setArray(elements: Iterable<T> | ArrayLike<T> | List<T>): void {
+    const next = plainCopy(elements);
     this.clear();
     for (const element of next) this.push(element);
   }
@@ -145,5 +150,22 @@ export class XArray<T = unknown> extends ObservableObject implements List<T> {
   toArray(): T[] {
     return this._items.slice(this._head);
   }
+
+  /** Iterates a copy of the elements (not a recorded read). */
+  [Symbol.iterator](): Iterator<T> {
+    return this.toArray()[Symbol.iterator]();
+  }
+}
+
+/** Elements of a sequence, or of another list (read by position). */
+function plainCopy<T>(elements: Iterable<T> | ArrayLike<T> | List<T>): T[] {
+  const list = elements as List<T>;
+  if (list.__list === true && typeof list.get === 'function') {
+    const out: T[] = [];
+    const n = list.length();
+    for (let i = 0; i < n; i++) out.push(list.get(i) as T);
+    return out;
+  }
+  return Array.from(elements as Iterable<T>);
 }
 (XArray.prototype as { __list: true }).__list = true;

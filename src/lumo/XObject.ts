@@ -26,6 +26,13 @@ export interface Retainable {
 
 type Listener = () => void;
 
+/** Observables of the framework carry a scratch field for diffing subscriptions. */
+type Markable = ObservableLike & { _followMark: object | null };
+
+function isMarkable(observable: ObservableLike): boolean {
+  return '_followMark' in observable;
+}
+
 function isLastObserver(observable: ObservableLike, observer: Observer): boolean {
   const candidate = observable as ObservableLike & { _lastObserverIs?(o: Observer): boolean };
   return candidate._lastObserverIs !== undefined && candidate._lastObserverIs(observer);
@@ -88,11 +95,11 @@ export class XObject {
   }
 
   allStopObserving(): void {
-    const set = this._subSet;
-    if (set !== null) {
-      const observer = this._subSetObserver!;
-      this._subSet = null;
-      for (const observable of set) observable.stopObserving(observer);
+    const order = this._followOrder;
+    if (order !== null) {
+      const observer = this._followObserver!;
+      this._followOrder = null;
+      for (const observable of order) observable.stopObserving(observer);
       return;
     }
     const observables = this._subObservables;
@@ -142,13 +149,13 @@ export class XObject {
    * with the same outcome as `allStopObserving` followed by `observeObject` of each pair. A pair
    * that is already subscribed, with its observer last at its observable, would come out
    * unchanged, so it is left alone: re-running a build over the same elements costs no
-   * unsubscribe and subscribe per element. A `Set` of observables with one observer is the fast
-   * form (the set is kept, so the caller must not change it afterwards).
+   * unsubscribe and subscribe per element.
    */
   _resubscribe(observables: readonly ObservableLike[] | Set<ObservableLike>, observers: Observer | readonly Observer[]): void {
-    if (observables instanceof Set) {
-      if (typeof observers === 'function' && this._resubscribeSet(observables, observers)) return;
-      observables = [...observables];
+    if (observables instanceof Set) observables = [...observables];
+    if (typeof observers === 'function') {
+      this._resubscribeFollowed(observables as readonly ObservableLike[], observers);
+      return;
     }
     this._materialize();
     const list = observables as readonly ObservableLike[];
@@ -206,37 +213,91 @@ export class XObject {
   }
 
   /**
-   * Set mode: after `_resubscribe` with a Set and one observer, the subscriptions are that set
-   * (each with that observer) and the three lists are left empty until something needs them.
+   * Follow mode: after `_resubscribeFollowed`, the subscriptions are `_followOrder` (distinct
+   * observables, in order), each with `_followObserver`; the three lists stay empty until
+   * something else needs them.
    */
-  private _subSet: Set<ObservableLike> | null = null;
-  private _subSetObserver: Observer | null = null;
+  private _followOrder: readonly ObservableLike[] | null = null;
+  private _followObserver: Observer | null = null;
 
-  /** Turns set mode back into the three ordered lists. */
+  /** Turns follow mode back into the three ordered lists. */
   private _materialize(): void {
-    const set = this._subSet;
-    if (set === null) return;
-    const observer = this._subSetObserver!;
-    this._subSet = null;
-    this._subObservables = [...set];
-    this._subKeys = new Array<Observer>(set.size).fill(observer);
-    this._subObservers = new Array<Observer>(set.size).fill(observer);
+    const order = this._followOrder;
+    if (order === null) return;
+    const observer = this._followObserver!;
+    this._followOrder = null;
+    this._subObservables = order.slice();
+    this._subKeys = new Array<Observer>(order.length).fill(observer);
+    this._subObservers = new Array<Observer>(order.length).fill(observer);
   }
 
-  private _resubscribeSet(next: Set<ObservableLike>, observer: Observer): boolean {
-    let previous = this._subSet;
-    if (previous === null || this._subSetObserver !== observer) {
+  /**
+   * @internal `_resubscribe` with one observer for all, for the containers a build followed in
+   * the order it read them (repeats allowed; each is subscribed once, at its first place).
+   * Unchanged builds are recognised by position; changed ones are diffed by marking the
+   * framework's observables (a Set for any others), so no per-element unsubscribe is needed.
+   */
+  _resubscribeFollowed(followed: readonly ObservableLike[], observer: Observer): void {
+    let previous = this._followOrder;
+    if (previous === null || this._followObserver !== observer) {
       this._materialize();
       const current = this._subObservables ?? [];
       const keys = this._subKeys ?? [];
       const observers = this._subObservers ?? [];
-      for (let i = 0; i < current.length; i++) if (keys[i] !== observer || observers[i] !== observer) return false;
-      previous = new Set(current);
-      if (previous.size !== current.length) return false;
+      let plain = true;
+      for (let i = 0; i < current.length && plain; i++) plain = keys[i] === observer && observers[i] === observer;
+      if (!plain || new Set(current).size !== current.length) {
+        // Other kinds of subscriptions: the plain drop-and-subscribe.
+        this.allStopObserving();
+        const seen = new Set<ObservableLike>();
+        for (const observable of followed) {
+          if (seen.has(observable)) continue;
+          seen.add(observable);
+          this.observeObject(observable, observer);
+        }
+        return;
+      }
+      previous = current;
+    } else if (previous.length === followed.length) {
+      let same = true;
+      for (let i = 0; i < followed.length && same; i++) same = previous[i] === followed[i] && isLastObserver(followed[i]!, observer);
+      if (same) {
+        this._followOrder = followed;
+        return;
+      }
     }
-    for (const observable of previous) if (!next.has(observable)) observable.stopObserving(observer);
-    for (const observable of next) {
-      if (previous.has(observable)) {
+    const next: ObservableLike[] = [];
+    const wasFollowed: boolean[] = [];
+    const dropped: ObservableLike[] = [];
+    if (previous.every(isMarkable) && followed.every(isMarkable)) {
+      const before = {};
+      const now = {};
+      for (const observable of previous as Markable[]) observable._followMark = before;
+      for (const observable of followed as Markable[]) {
+        const mark = observable._followMark;
+        if (mark === now) continue;
+        observable._followMark = now;
+        next.push(observable);
+        wasFollowed.push(mark === before);
+      }
+      for (const observable of previous as Markable[]) if (observable._followMark === before) dropped.push(observable);
+      for (const observable of next as Markable[]) observable._followMark = null;
+      for (const observable of dropped as Markable[]) observable._followMark = null;
+    } else {
+      const before = new Set(previous);
+      const seen = new Set<ObservableLike>();
+      for (const observable of followed) {
+        if (seen.has(observable)) continue;
+        seen.add(observable);
+        next.push(observable);
+        wasFollowed.push(before.delete(observable));
+      }
+      for (const observable of before) dropped.push(observable);
+    }
+    for (const observable of dropped) observable.stopObserving(observer);
+    for (let i = 0; i < next.length; i++) {
+      const observable = next[i]!;
+      if (wasFollowed[i]) {
         if (isLastObserver(observable, observer)) continue;
         observable.stopObserving(observer);
       }
@@ -245,9 +306,8 @@ export class XObject {
     this._subObservables = null;
     this._subKeys = null;
     this._subObservers = null;
-    this._subSet = next;
-    this._subSetObserver = observer;
-    return true;
+    this._followOrder = next;
+    this._followObserver = observer;
   }
 
   destruct(): void {

@@ -5,7 +5,8 @@
  *
  * - `later(fn)`: runs fn one turn later, i.e. on a 0 ms timer, after the current work and after every
  *   timer already due. Calls made in one synchronous step share one timer and run in call order,
- *   so a turn that schedules 10,000 recomputes costs one timer. Returns a handle for `cancel`.
+ *   so a turn that schedules 10,000 recomputes costs one timer (a plain 0 ms timer set between two
+ *   such calls therefore runs after both). Returns a handle for `cancel`.
  * - `cancel(handle)`: the task will not run.
  * - `delay(fn, ms)`: runs fn ms later. Delays of the same length asked for within one synchronous
  *   step (before the clock moves on) share one timer, so building 10,000 objects does not set

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../../server/index.ts';
-import { connectAs, Peer, registerClient, startTestServers } from './helpers.ts';
+import { connectAs, registerClient, startTestServers } from './helpers.ts';
 
 let s: Awaited<ReturnType<typeof startTestServers>>;
 const logs: string[] = [];
@@ -185,6 +186,35 @@ describe('mail outbox: verification, caregivers and contact', () => {
 });
 
 describe('operations', () => {
+  it('limits sign-in attempts per minute', async () => {
+    const limited = await startTestServers({ signInPerMinute: 2 });
+    try {
+      const attempt = () => fetch(`${limited.appUrl}/signIn.php`, form({ email: 'demo@example.com', password: 'wrong-password' }));
+      expect((await attempt()).status).toBe(200);
+      expect((await attempt()).status).toBe(200);
+      expect((await attempt()).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['a page of the dev machine', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['a foreign page', 'https://evil.example', null],
+  ])('answers CORS requests from %s', async (_name, origin, allowed) => {
+    const res = await fetch(`${s.appUrl}/session.php`, { headers: { origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    const ws = new WebSocket(s.wsUrl, { origin });
+    ws.on('error', () => undefined);
+    const outcome = await new Promise<string>((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('unexpected-response', (_req, r) => resolve(String(r.statusCode)));
+    });
+    expect(outcome).toBe(allowed ? 'open' : '403');
+    if (outcome === 'open') ws.close();
+  });
+
   it('answers the health check and never logs tokens or passwords', async () => {
     expect(await (await fetch(`${s.url}/health`)).json()).toEqual({ ok: true });
     const user = await connectAs(s, 'demo@example.com');
@@ -203,4 +233,3 @@ describe('operations', () => {
   });
 });
 
-void Peer;

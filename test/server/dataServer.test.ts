@@ -35,6 +35,14 @@ describe('HTTP calls', () => {
     expect(await again.text()).toBe('null');
   });
 
+  it('registers a client from a document posted in the body, out of the address', async () => {
+    const { token } = await signIn(s.appUrl);
+    for (const [type, body] of [['text/plain', JSON.stringify({ token })], ['application/json', JSON.stringify({ token })]] as const) {
+      const res = await fetch(`${s.dataUrl}/v1/core/registerClient.php`, { method: 'POST', headers: { 'content-type': type }, body });
+      expect(await res.json()).toHaveProperty('id');
+    }
+  });
+
   it.each([
     ['no document', ''],
     ['invalid JSON', '?client=%7Bnope'],
@@ -217,6 +225,17 @@ describe('records, rights and pushes between the demo users', () => {
     const n = String(9000 + Math.floor(Math.random() * 999));
     expect((await demo.peer.raw(n, frame(n))).status).toBe(status);
     expect((await demo.peer.request('q')).status).toBe('0');
+  });
+
+  it('tells the caregiver when the person cared for removes them, and refuses their writes from then on', async () => {
+    const link = Object.keys(demoUser.data.CaregiverLink)[0]!;
+    const before = carer.peer.pushes.length;
+    expect((await demo.peer.update('rm', { CaregiverLink: { [link]: 'delete' } })).status).toBe('0');
+    await carer.peer.waitForPushes(before + 1);
+    expect(carer.peer.pushes.at(-1)!.data.CaregiverLink).toEqual({ [link]: 'delete' });
+    const entry = Object.keys(carerUser.data.MedicineLogEntry)[0]!;
+    expect((await carer.peer.update('late', { MedicineLogEntry: { [entry]: { event: 'taken' } } })).status).toBe('3');
+    expect((await carer.peer.json('g', '/user')).data.MedicineLogEntry?.[entry]).toBeUndefined();
   });
 
   it('closes a connection that sends an oversized or unnumbered frame; others go on', async () => {

@@ -347,3 +347,37 @@ describe('derivations', () => {
     expect(count.get()).toBe(3);
   });
 });
+
+describe('subscriptions of rebuilt lists', () => {
+  it.each([
+    ['framework values only', false],
+    ['with a derived list among the dependencies', true],
+  ])('follow exactly the current elements over random changes: %s', (_label, withDerived) => {
+    let seed = 11;
+    const extra = new FilteredArray(new XArray([1]), () => true);
+    extra.observe(() => {});
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const pool = Array.from({ length: 30 }, (_, i) => new Rec({ n: i }));
+    const source = new XArray(pool.slice(0, 10));
+    const threshold = new XValue(10);
+    const view = new FilteredArray(
+      source,
+      (r: Rec) => (withDerived ? extra.length() : 0) + (r.get('n') as number) < (threshold.get() as number) + (withDerived ? 1 : 0),
+    );
+    view.observe(() => {});
+    for (let step = 0; step < 200; step++) {
+      const op = random(5);
+      if (op === 0) source.push(pool[random(pool.length)]!);
+      else if (op === 1) source.delete(random(source.length() + 1));
+      else if (op === 2) pool[random(pool.length)]!.set('n', random(30));
+      else if (op === 3) threshold.set(random(30));
+      else source.unshift(pool[random(pool.length)]!);
+      turns(2);
+      const members = source.toArray();
+      const limit = threshold.get() as number;
+      expect(elements(view)).toEqual(members.filter((r) => (r.get('n') as number) < limit));
+      for (const record of pool) expect(record.prop('n').observerCount, `step ${step}`).toBe(members.includes(record) ? 1 : 0);
+      expect(threshold.observerCount).toBe(members.length ? 1 : 0);
+    }
+  });
+});

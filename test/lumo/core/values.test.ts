@@ -65,6 +65,7 @@ describe('XArray records', () => {
       ['x', 'y'],
     ],
     ['set (silent)', ['a'], (l) => l.set(0, 'z'), [], ['z']],
+    ['set outside the list', ['a'], (l) => (l.set(3, 'z'), l.set(-1, 'y')), [], ['a']],
   ])('%s', (_label, initial, op, records, after) => {
     const list = new XArray(initial);
     const observer = recorder();

@@ -32,6 +32,27 @@ describe('start without a copy', () => {
     expect(Object.keys(await device.stored())).toEqual(['User.7']);
   });
 
+  it('phone: a drop while /user is in flight asks for it again on the next connection, then calls back true', async () => {
+    const device = new Device(true);
+    const cb = vi.fn();
+    device.start().init(cb);
+    await settle();
+    device.handshake();
+    await settle();
+    device.socket.drop();
+    expect(cb).not.toHaveBeenCalled();
+    expect(device.dm.offline.get()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    device.handshake();
+    device.answer('0', 'null'); // the pull
+    await settle();
+    expect(device.inFlight.slice(1)).toEqual(['g', '/user']);
+    device.answer('0', userResource());
+    await settle();
+    expect(cb).toHaveBeenCalledWith(true);
+    expect(device.storage.getItem('dbName')).toBe('vantrel');
+  });
+
   it.each([
     ['the registration fails', (d: Device) => (d.registerFails = true)],
     ['the schema has another version', (d: Device) => (d.schemaAnswer = { version: '3', models: {} })],
@@ -115,6 +136,16 @@ describe('updates and temporary ids', () => {
     expect(user.get('name')).toBe('Mine');
     await settle();
     expect((await device.stored())['User.7']!.name).toBe('Mine');
+
+    // A record deleted here does not come back with a server change naming it.
+    device.dm.applyChanges({ MedicineLogEntry: { 500: { event: 'taken', user: 7 } } });
+    device.dm.model('MedicineLogEntry')!.instance(500)!.delete();
+    await settle();
+    device.dm.applyChanges({ MedicineLogEntry: { 500: { event: 'skipped' } } });
+    expect(device.dm.model('MedicineLogEntry')!.instance(500)).toBeUndefined();
+    expect(user.get('logEntries').length()).toBe(0);
+    await settle();
+    expect(Object.keys(await device.stored())).toEqual(['User.7']);
   });
 });
 

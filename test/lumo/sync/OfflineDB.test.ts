@@ -129,6 +129,13 @@ describe('OfflineDb', () => {
     expect((await readCopy(db)).data).toEqual({ User: { 2: { name: 'me' } } });
   });
 
+  it('without an indexed store at all the copy is invalid and a wipe still calls back', async () => {
+    const db = new OfflineDb({ indexedDB: {} as IDBFactory, storage: new MapStore() });
+    await expect(readCopy(db)).rejects.toThrow();
+    await new Promise<void>((resolve) => db.clear(resolve));
+    expect(db.invalid).toBeInstanceOf(Error);
+  });
+
   it('a database that cannot open marks the copy invalid and fails waiting operations', async () => {
     const broken = {
       open() {

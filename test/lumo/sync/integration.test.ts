@@ -118,6 +118,16 @@ describe('sync client against the data server', () => {
     phone.stop();
   });
 
+  it('a first start cut after the handshake asks for /user again on the next connection', async () => {
+    const phone = new Device(session.token, true);
+    proxy.closeAfter(1); // the handshake answer gets through, the connection dies before /user
+    expect(await phone.start()).toBe(true);
+    expect(phone.user().get('email')).toBe('demo@example.com');
+    expect(phone.storage.getItem('dbName')).toBe('vantrel');
+    expect(proxy.requests('g').length).toBeGreaterThanOrEqual(2);
+    phone.stop();
+  });
+
   it('a second edit while the first update is in flight follows it, under the server id', async () => {
     const phone = new Device(session.token, true);
     expect(await phone.start()).toBe(true);

@@ -1,0 +1,24 @@
+import { launchChromium, servePage } from '../e2e/harness.ts';
+const [setup, op] = [process.argv[2] ?? '', process.argv[3] ?? 'create:10000'];
+const served = await servePage('bench/binding-app.ts');
+const browser = await launchChromium();
+const page = await browser.newPage();
+await page.goto(served.url + '?impl=' + (process.env.IMPL ?? 'lumo'));
+await page.waitForFunction(() => (window as any).ready === true);
+await page.evaluate((s) => (window as any).bench.setup(s), setup);
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+await cdp.send('Profiler.start');
+await page.evaluate(async (o) => { (window as any).bench.arm(o); (document.querySelector('#op') as HTMLElement).click(); await new Promise(r => setTimeout(r, 50)); }, op);
+const { profile } = await cdp.send('Profiler.stop') as any;
+const self = new Map<string, number>();
+const dt = profile.timeDeltas as number[];
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const counts = new Map<number, number>();
+profile.samples.forEach((id: number, i: number) => counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)));
+for (const [id, t] of counts) { const n: any = byId.get(id); const key = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; self.set(key, (self.get(key) ?? 0) + t); }
+const total = [...self.values()].reduce((a, b) => a + b, 0);
+console.log('total ms', (total / 1000).toFixed(1));
+for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log((v / 1000).toFixed(1).padStart(7), k);
+await browser.close(); await served.close();
