@@ -146,6 +146,8 @@ export class SqliteStorage implements Storage {
     this.draining = true;
     try {
       while (this.pending.length > 0) {
+        // One turn of the event loop first, so requests that arrived meanwhile join this commit.
+        await new Promise((resolve) => setImmediate(resolve));
         const batch = this.pending.splice(0, MAX_BATCH);
         const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
         try {
@@ -180,9 +182,9 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    await this.queue;
     if (this.closed) return;
-    this.closed = true;
+    this.closed = true; // new transactions are refused; those queued still run
+    await this.queue;
     this.db.close();
   }
 

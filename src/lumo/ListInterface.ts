@@ -103,10 +103,34 @@ export class ListInterface extends XObject {
   clear(): void {
     const entries = this.els;
     this.els = [];
-    for (const entry of entries) {
-      entry.el.remove();
-      entry.onDelete();
+    if (entries.length === 0) return;
+    this._removeAll(entries);
+    for (const entry of entries) entry.onDelete();
+  }
+
+  /** Takes the items' elements out, in one step when they form one run (the usual case). */
+  private _removeAll(entries: ListEntry[]): void {
+    const parent = this.parent;
+    let run = true;
+    for (let i = 0; i < entries.length && run; i++) {
+      const el = entries[i]!.el;
+      run = el.parentNode === parent && (i === 0 || entries[i - 1]!.el.nextSibling === el);
     }
+    if (!run) {
+      for (const entry of entries) entry.el.remove();
+      return;
+    }
+    const first = entries[0]!.el;
+    const last = entries[entries.length - 1]!.el;
+    if (parent.firstChild === first && last.nextSibling === this.marker && this.marker.nextSibling === null) {
+      parent.textContent = '';
+      parent.appendChild(this.marker);
+      return;
+    }
+    const range = (parent.ownerDocument ?? document).createRange();
+    range.setStartBefore(first);
+    range.setEndAfter(last);
+    range.deleteContents();
   }
 
   insert(data: unknown, position: number, _signal = true): void {

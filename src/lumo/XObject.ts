@@ -17,6 +17,7 @@
  * `removeObject(obj)` (owned objects, retained while owned); `autoRelease()`; `XObject.isObject`.
  */
 import { delay } from './scheduler.ts';
+import { Subscriptions } from './Subscriptions.ts';
 import type { Observer, ObservableLike } from './types.ts';
 
 export interface Retainable {
@@ -26,28 +27,12 @@ export interface Retainable {
 
 type Listener = () => void;
 
-/** Observables of the framework carry a scratch field for diffing subscriptions. */
-type Markable = ObservableLike & { _followMark: object | null };
-
-function isMarkable(observable: ObservableLike): boolean {
-  return '_followMark' in observable;
-}
-
-function isLastObserver(observable: ObservableLike, observer: Observer): boolean {
-  const candidate = observable as ObservableLike & { _lastObserverIs?(o: Observer): boolean };
-  return candidate._lastObserverIs !== undefined && candidate._lastObserverIs(observer);
-}
-
 export class XObject {
   /** @internal */
   _refCount = 1;
   private _listeners: Map<string, Listener[]> | null = null;
-  /** @internal Subscriptions in order: observable, key given (callback or method name), callback. */
-  _subObservables: ObservableLike[] | null = null;
-  /** @internal */
-  _subKeys: Array<Observer | string> | null = null;
-  /** @internal */
-  _subObservers: Observer[] | null = null;
+  /** What this object subscribed to, made on first use. */
+  private _subscriptions: Subscriptions | null = null;
   private _owned: Retainable[] | null = null;
 
   constructor(autoRelease = true) {
@@ -88,27 +73,11 @@ export class XObject {
         ? (record, index) => (this as unknown as Record<string, Observer>)[observer]!(record, index)
         : observer;
     observable.observe(callback);
-    this._materialize();
-    (this._subObservables ??= []).push(observable);
-    (this._subKeys ??= []).push(observer);
-    (this._subObservers ??= []).push(callback);
+    (this._subscriptions ??= new Subscriptions()).add(observable, observer, callback);
   }
 
   allStopObserving(): void {
-    const order = this._followOrder;
-    if (order !== null) {
-      const observer = this._followObserver!;
-      this._followOrder = null;
-      for (const observable of order) observable.stopObserving(observer);
-      return;
-    }
-    const observables = this._subObservables;
-    const observers = this._subObservers;
-    if (!observables || observables.length === 0) return;
-    this._subObservables = [];
-    this._subKeys = [];
-    this._subObservers = [];
-    for (let i = 0; i < observables.length; i++) observables[i]!.stopObserving(observers![i]!);
+    this._subscriptions?.stopAll();
   }
 
   /**
@@ -121,193 +90,23 @@ export class XObject {
 
   /** @internal The subscriber-side stop, reachable on every class. */
   _unsubscribe(observable: ObservableLike, observer?: Observer | string): void {
-    this._materialize();
-    const observables = this._subObservables;
-    if (!observables) return;
-    const keys = this._subKeys!;
-    const observers = this._subObservers!;
-    const stopped: Observer[] = [];
-    let w = 0;
-    for (let r = 0; r < observables.length; r++) {
-      const matches = observables[r] === observable && (observer === undefined || keys[r] === observer);
-      if (matches) {
-        stopped.push(observers[r]!);
-      } else {
-        observables[w] = observables[r]!;
-        keys[w] = keys[r]!;
-        observers[w] = observers[r]!;
-        w++;
-      }
-    }
-    if (w === observables.length) return;
-    observables.length = keys.length = observers.length = w;
-    for (const callback of stopped) observable.stopObserving(callback);
+    this._subscriptions?.stopMatching(observable, observer);
   }
 
   /**
    * @internal Replaces all subscriptions by the given (observable, observer) pairs, in order,
-   * with the same outcome as `allStopObserving` followed by `observeObject` of each pair. A pair
-   * that is already subscribed, with its observer last at its observable, would come out
-   * unchanged, so it is left alone: re-running a build over the same elements costs no
-   * unsubscribe and subscribe per element.
+   * with the outcome of `allStopObserving` followed by `observeObject` of each pair, but without
+   * touching pairs that would come out unchanged. See `Subscriptions`.
    */
-  _resubscribe(observables: readonly ObservableLike[] | Set<ObservableLike>, observers: Observer | readonly Observer[]): void {
-    if (observables instanceof Set) observables = [...observables];
-    if (typeof observers === 'function') {
-      this._resubscribeFollowed(observables as readonly ObservableLike[], observers);
-      return;
-    }
-    this._materialize();
-    const list = observables as readonly ObservableLike[];
-    const observerAt = typeof observers === 'function' ? () => observers : (i: number) => observers[i]!;
-    const current = this._subObservables;
-    if (!current || current.length === 0) {
-      for (let i = 0; i < list.length; i++) this.observeObject(list[i]!, observerAt(i));
-      return;
-    }
-    const currentKeys = this._subKeys!;
-    const currentObservers = this._subObservers!;
-    if (current.length === list.length) {
-      // Same pairs in the same order, each observer already last: nothing would change.
-      let same = true;
-      for (let i = 0; i < list.length && same; i++) {
-        const observer = observerAt(i);
-        same =
-          current[i] === list[i] &&
-          currentObservers[i] === observer &&
-          currentKeys[i] === observer &&
-          isLastObserver(list[i]!, observer);
-      }
-      if (same) return;
-    }
-    // Index of each current observable; duplicates or method-name subscriptions: no shortcut.
-    const index = new Map<ObservableLike, number>();
-    let simple = true;
-    for (let i = 0; i < current.length && simple; i++) {
-      simple = !index.has(current[i]!) && currentKeys[i] === currentObservers[i];
-      index.set(current[i]!, i);
-    }
-    if (simple && new Set(list).size !== list.length) simple = false;
-    if (!simple) {
-      this.allStopObserving();
-      for (let i = 0; i < list.length; i++) this.observeObject(list[i]!, observerAt(i));
-      return;
-    }
-    const kept = new Array<boolean>(current.length).fill(false);
-    const nextObservers: Observer[] = [];
-    const toSubscribe: number[] = [];
-    for (let i = 0; i < list.length; i++) {
-      const observable = list[i]!;
-      const observer = observerAt(i);
-      const at = index.get(observable);
-      if (at !== undefined && currentObservers[at] === observer && isLastObserver(observable, observer)) kept[at] = true;
-      else toSubscribe.push(i);
-      nextObservers.push(observer);
-    }
-    // Stop what is not kept (those re-subscribed below too), then subscribe, as the full path would.
-    for (let i = 0; i < current.length; i++) if (!kept[i]) current[i]!.stopObserving(currentObservers[i]!);
-    for (const i of toSubscribe) list[i]!.observe(nextObservers[i]!);
-    this._subObservables = list.slice();
-    this._subKeys = nextObservers.slice();
-    this._subObservers = nextObservers;
+  _resubscribe(observables: readonly ObservableLike[], observers: Observer | readonly Observer[]): void {
+    const subscriptions = (this._subscriptions ??= new Subscriptions());
+    if (typeof observers === 'function') subscriptions.follow(observables, observers);
+    else subscriptions.replace(observables, observers);
   }
 
-  /**
-   * Follow mode: after `_resubscribeFollowed`, the subscriptions are `_followOrder` (distinct
-   * observables, in order), each with `_followObserver`; the three lists stay empty until
-   * something else needs them.
-   */
-  private _followOrder: readonly ObservableLike[] | null = null;
-  private _followObserver: Observer | null = null;
-
-  /** Turns follow mode back into the three ordered lists. */
-  private _materialize(): void {
-    const order = this._followOrder;
-    if (order === null) return;
-    const observer = this._followObserver!;
-    this._followOrder = null;
-    this._subObservables = order.slice();
-    this._subKeys = new Array<Observer>(order.length).fill(observer);
-    this._subObservers = new Array<Observer>(order.length).fill(observer);
-  }
-
-  /**
-   * @internal `_resubscribe` with one observer for all, for the containers a build followed in
-   * the order it read them (repeats allowed; each is subscribed once, at its first place).
-   * Unchanged builds are recognised by position; changed ones are diffed by marking the
-   * framework's observables (a Set for any others), so no per-element unsubscribe is needed.
-   */
-  _resubscribeFollowed(followed: readonly ObservableLike[], observer: Observer): void {
-    let previous = this._followOrder;
-    if (previous === null || this._followObserver !== observer) {
-      this._materialize();
-      const current = this._subObservables ?? [];
-      const keys = this._subKeys ?? [];
-      const observers = this._subObservers ?? [];
-      let plain = true;
-      for (let i = 0; i < current.length && plain; i++) plain = keys[i] === observer && observers[i] === observer;
-      if (!plain || new Set(current).size !== current.length) {
-        // Other kinds of subscriptions: the plain drop-and-subscribe.
-        this.allStopObserving();
-        const seen = new Set<ObservableLike>();
-        for (const observable of followed) {
-          if (seen.has(observable)) continue;
-          seen.add(observable);
-          this.observeObject(observable, observer);
-        }
-        return;
-      }
-      previous = current;
-    } else if (previous.length === followed.length) {
-      let same = true;
-      for (let i = 0; i < followed.length && same; i++) same = previous[i] === followed[i] && isLastObserver(followed[i]!, observer);
-      if (same) {
-        this._followOrder = followed;
-        return;
-      }
-    }
-    const next: ObservableLike[] = [];
-    const wasFollowed: boolean[] = [];
-    const dropped: ObservableLike[] = [];
-    if (previous.every(isMarkable) && followed.every(isMarkable)) {
-      const before = {};
-      const now = {};
-      for (const observable of previous as Markable[]) observable._followMark = before;
-      for (const observable of followed as Markable[]) {
-        const mark = observable._followMark;
-        if (mark === now) continue;
-        observable._followMark = now;
-        next.push(observable);
-        wasFollowed.push(mark === before);
-      }
-      for (const observable of previous as Markable[]) if (observable._followMark === before) dropped.push(observable);
-      for (const observable of next as Markable[]) observable._followMark = null;
-      for (const observable of dropped as Markable[]) observable._followMark = null;
-    } else {
-      const before = new Set(previous);
-      const seen = new Set<ObservableLike>();
-      for (const observable of followed) {
-        if (seen.has(observable)) continue;
-        seen.add(observable);
-        next.push(observable);
-        wasFollowed.push(before.delete(observable));
-      }
-      for (const observable of before) dropped.push(observable);
-    }
-    for (const observable of dropped) observable.stopObserving(observer);
-    for (let i = 0; i < next.length; i++) {
-      const observable = next[i]!;
-      if (wasFollowed[i]) {
-        if (isLastObserver(observable, observer)) continue;
-        observable.stopObserving(observer);
-      }
-      observable.observe(observer);
-    }
-    this._subObservables = null;
-    this._subKeys = null;
-    this._subObservers = null;
-    this._followOrder = next;
-    this._followObserver = observer;
+  /** Number of subscriptions this object holds, for diagnostics and tests. */
+  get subscriptionCount(): number {
+    return this._subscriptions?.size ?? 0;
   }
 
   destruct(): void {
