@@ -82,7 +82,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         res: (res) => ({ statusCode: res.statusCode ?? 0 }),
       },
     },
-    bodyLimit: settings.uploadMaxBytes + 64 * 1024,
+    // Uploads stream through multipart with their own limit; no other body needs more.
+    bodyLimit: FORM_BODY_LIMIT,
     // One line per request, written below, with the path only.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,

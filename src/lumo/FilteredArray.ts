@@ -48,7 +48,7 @@ export class FilteredArray<T = unknown> extends DerivedList<T> {
         if (passes) inner.push(element);
       });
     } finally {
-      this._pool._resubscribeFollowed(followed, this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
   }
 }

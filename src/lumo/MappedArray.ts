@@ -39,7 +39,7 @@ export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
         inner.push(mapped);
       });
     } finally {
-      this._pool._resubscribeFollowed(followed, this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
   }
 }

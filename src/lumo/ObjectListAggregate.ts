@@ -41,7 +41,7 @@ export class ObjectListAggregate extends Aggregate<number> implements ValueConta
         if (typeof value === 'number' && value === value) sum += value;
       });
     } finally {
-      this._pool._resubscribeFollowed(followed, this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
     this._result.set(sum);
   }

@@ -30,7 +30,7 @@ export class PropertyObjectList<T = unknown> extends DerivedList<T> {
         inner.push(element.get(name) as T);
       });
     } finally {
-      this._pool._resubscribeFollowed(followed, this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
   }
 }

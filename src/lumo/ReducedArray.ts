@@ -53,7 +53,7 @@ export class ReducedArray<T = unknown, R = unknown> extends Aggregate<R> {
       });
       this._result.set(running);
     } finally {
-      this._pool._resubscribeFollowed(followed, this._buildTrigger);
+      this._pool._resubscribe(followed, this._buildTrigger);
     }
   }
 }

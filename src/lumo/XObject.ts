@@ -14,7 +14,9 @@
  * removed); `observeObject(observable, observer | methodName)`, `allStopObserving()`,
  * `stopObserving(observable, observer?)` (subscriber side; classes with the Observable mix-in
  * replace it by the one-argument observable side, see `_unsubscribe`); `addObject(obj)` /
- * `removeObject(obj)` (owned objects, retained while owned); `autoRelease()`; `XObject.isObject`.
+ * `removeObject(obj)` (owned objects, retained while owned); `autoRelease()`; `XObject.isObject`;
+ * read-only `refCount` and `subscriptionCount` for diagnostics. Internal: `_resubscribe`, the
+ * replace-all-subscriptions step of computed values and rebuilt lists.
  */
 import { delay } from './scheduler.ts';
 import { Subscriptions } from './Subscriptions.ts';
