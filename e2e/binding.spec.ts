@@ -36,15 +36,17 @@ test('a list of 1,000 records follows insertions, removals and a reset', async (
     app.remove(1);
     app.remove(500);
     app.create('new one');
-    app.rename(2, 'renamed <b>two</b>');
+    app.rename(2, 'renamed <b>two</b><img src=x onerror="window.pwned=1">');
   });
   await expect(page.locator('#count')).toHaveText('999');
   rows = await rowTexts(page);
   expect(rows).toHaveLength(999);
-  expect(rows[0]).toBe('2:renamed <b>two</b>:');
+  expect(rows[0]).toBe('2:renamed <b>two</b><img src=x onerror="window.pwned=1">:');
   expect(rows).not.toContain('500:item 500:');
   expect(rows[998]).toMatch(/^\$\d+:new one:$/);
-  expect(await page.locator('#rows b').count()).toBe(0);
+  expect(await page.locator('#rows b, #rows img').count()).toBe(0);
+  await page.waitForTimeout(100);
+  expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 
   await page.locator('#rows tr').nth(3).locator('a').click();
   expect(await page.evaluate(() => app.picked)).toEqual([5]);
@@ -53,7 +55,7 @@ test('a list of 1,000 records follows insertions, removals and a reset', async (
   await expect(page.locator('#count')).toHaveText('500');
   rows = await rowTexts(page);
   expect(rows.every((r) => r.endsWith(':'))).toBe(true);
-  expect(rows[0]).toBe('2:renamed <b>two</b>:');
+  expect(rows[0]).toMatch(/^2:renamed <b>two<\/b>/);
 
   await page.evaluate(() => app.showAll());
   await expect(page.locator('#rows tr')).toHaveCount(999);

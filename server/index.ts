@@ -9,10 +9,15 @@
 //   const servers = await startServers({ port: 0, dataDir: tmpDir, seedDemo: true });
 //   const { token, userId } = await signIn(servers.appUrl, 'demo@example.com');   // helper below
 //   // or: POST `${appUrl}/signIn.php`, form fields email, password, rememberMe -> {token, userId}
-//   // register a client (GET, the document URL-encoded in the query "client"):
+//   // register a client (GET, the document URL-encoded in the query "client"; or POST it as the body):
 //   //   `${dataUrl}/v1/core/registerClient.php?client=` + encodeURIComponent(JSON.stringify(
 //   //     { opts: { terminateOnDisconnect: 1 }, token, type: 'web', timezone: 480, app: 'vantrel' }))
 //   //   -> {id}; then open `wsUrl`, send "1", then "<n>\t1\tv1\t<id>\tvantrel\t3", then "<n>\tg\t/user".
+//   // terminateOnDisconnect 1 (a browser) ends the client when its socket closes; 0 (a phone) keeps
+//   // it, and its pushes wait in its outbox until acknowledged with "U".
+// Statuses: "0" ok, "1" unknown or ended client, "2" malformed request, "3" not allowed for this
+// user, "4" unknown database or schema version, "5" server fault. Writes to server-owned data
+// (catalogue, vantrelPacks, prescription facts, payments) are dropped with "0".
 // The demo password is the setting VANTREL_DEMO_PASSWORD (default "vantrel-demo"); the users are
 // demo@example.com (patient), caregiver@example.com (cares for the demo patient), other@example.com.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';

@@ -45,14 +45,19 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0 (true or false), got "${raw}"`);
 }
 
-function origin(name: string, raw: string): string {
-  try {
-    const u = new URL(raw);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
-    return u.origin;
-  } catch {
-    throw new SettingsError(`${name} must hold http(s) addresses, got "${raw}"`);
+/** An origin as browsers send it; app shells may use their own scheme (capacitor://localhost). */
+function origin(name: string, raw: string, webOnly = false): string {
+  const text = raw.replace(/\/+$/, '');
+  if (/^https?:\/\//i.test(text)) {
+    try {
+      return new URL(text).origin;
+    } catch {
+      /* reported below */
+    }
+  } else if (!webOnly && /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(text) && !/^(file|javascript|data):/i.test(text)) {
+    return text.toLowerCase();
   }
+  throw new SettingsError(`${name} must hold ${webOnly ? 'an http(s) address' : 'origins such as https://app.example or capacitor://localhost'}, got "${raw}"`);
 }
 
 /** Reads and checks every setting; `overrides` win over the environment (used by startServers). */
@@ -63,7 +68,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     throw new SettingsError(`VANTREL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const publicUrl = env.VANTREL_PUBLIC_URL?.trim() ?? '';
-  if (publicUrl) origin('VANTREL_PUBLIC_URL', publicUrl);
+  if (publicUrl) origin('VANTREL_PUBLIC_URL', publicUrl, true);
   const demoPassword = env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo';
   if (demoPassword.length < 8) throw new SettingsError('VANTREL_DEMO_PASSWORD must have at least 8 characters');
   const settings: Settings = {

@@ -6,7 +6,7 @@ import { Model } from './Model.ts';
 import type { SchemaDocument, ModelEntry } from './Model.ts';
 import type { ModelInstance } from './ModelInstance.ts';
 import { toLocalMysqlDateFormat } from './dateText.ts';
-import { OfflineDb, type OfflineCopy, type OfflineDbOptions } from './OfflineDB.ts';
+import { OfflineDb, mergeIntoRecords, type OfflineCopy, type OfflineDbOptions } from './OfflineDB.ts';
 import { DISCONNECTED, INVALID_CLIENT_ID, type Update, type WebSocketTransport } from './WebSocketTransport.ts';
 
 export interface DataManagerOptions {
@@ -226,6 +226,8 @@ export class DataManager {
   offlineDb: OfflineDb | undefined;
   /** @internal the one update handed to the transport whose answer has not been handled */
   _pendingUpdate: PendingUpdate | undefined;
+  /** answered updates whose id mapping the copy has not yet committed */
+  private _unflushedAnswers = 0;
   /** @internal resource path -> result of its fetch */
   _resources = new Map<string, unknown>();
   /** @internal a close counts as a drop once the data manager has started to connect */
@@ -286,7 +288,7 @@ export class DataManager {
 
   /** Whether edits exist that the data server has not acknowledged. */
   hasUnsentChanges(): boolean {
-    return this._pendingUpdate !== undefined || !isEmpty(this._changes._changes[1]);
+    return this._pendingUpdate !== undefined || this._unflushedAnswers > 0 || !isEmpty(this._changes._changes[1]);
   }
 
   // ---- batch callback and updates ----------------------------------------------------------
@@ -368,12 +370,30 @@ export class DataManager {
         return;
       }
       const answer = this._parseJson(payload) as { mapping?: unknown } | null;
-      if (this._pendingUpdate === update) {
-        this._pendingUpdate = undefined;
-        this._storage()?.removeItem(PENDING_UPDATE);
-      }
+      const answered = this._pendingUpdate === update;
+      if (answered) this._pendingUpdate = undefined;
       this._mapIds(answer && typeof answer === 'object' ? answer.mapping : undefined);
+      if (answered) this._forgetStoredUpdate(update);
       for (const next of flight.then) next(true);
+    });
+  }
+
+  /**
+   * The stored update is the only record of its creations until the copy holds them under their
+   * server ids: a restart before that sends it again and gets the same mapping.
+   */
+  private _forgetStoredUpdate(update: PendingUpdate): void {
+    const forget = (): void => {
+      const storage = this._storage();
+      const stored = parseOrNothing(storage?.getItem(PENDING_UPDATE) ?? null);
+      if (storage && isRecord(stored) && stored.id === update.id) storage.removeItem(PENDING_UPDATE);
+    };
+    const db = this._copy();
+    if (!db) return forget();
+    this._unflushedAnswers++;
+    db.flush(() => {
+      this._unflushedAnswers--;
+      forget();
     });
   }
 
@@ -425,6 +445,18 @@ export class DataManager {
       this._temporaryIdObjects.delete(temporaryId);
       const model = record._model;
       if (model._hasInstance(temporaryId) !== record) continue; // deleted meanwhile
+      if (model._hasInstance(newId)) {
+        // Already here under its server id: a restart re-sent an update whose mapping the copy had
+        // taken. The temporary twin goes, locally only.
+        this._changes.disable();
+        try {
+          record.applyChanges('delete');
+        } finally {
+          this._changes.enable();
+        }
+        this._copy()?.write({ [model._name]: { [temporaryId]: 'delete' } } as ChangeSet);
+        continue;
+      }
       renames.push([model._name, record.id, newId]);
       model._instancesById.set(String(newId), record);
       model._instancesById.delete(temporaryId);
@@ -766,6 +798,13 @@ export class DataManager {
     const mark = Number(this.offlineDb!.storage.getItem(this.dbName + TEMPORARY_ID_MARK));
     if (Number.isSafeInteger(mark) && mark > this._nextTemporaryId) this._nextTemporaryId = mark;
     this._storedTemporaryIdMark = this._nextTemporaryId;
+    // Unsent edits are newer than the copy, and their own write may not have landed before the
+    // page died: they go over the stored records, and into the copy again.
+    for (const unsent of [this._pendingUpdate?.data, this._changes._changes[0], this._changes._changes[1]]) {
+      if (!unsent || isEmpty(unsent)) continue;
+      mergeIntoRecords(copy.data, unsent);
+      this.offlineDb!.write(unsent);
+    }
     const records = fixUpStoredRecords(copy.data, this.schema);
     this._init(() => {
       this._changes.disable();

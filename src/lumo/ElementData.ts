@@ -1,28 +1,34 @@
 /**
  * Element data: values kept per element by the framework (`bindVisited`, `skipIf`,
- * `boundValue`). Held on a private symbol of the node rather than in attributes, so that values
- * may be any object and a clone of an element never inherits them.
+ * `boundValue`). Held in private symbol properties of the node rather than in attributes, so
+ * that values may be any object and a clone of an element never inherits them.
  */
-const DATA = Symbol('elementData');
+const keys = new Map<string, symbol>();
+/** Stands for a removed entry; deleting properties of DOM nodes is slower than writing one. */
+const ABSENT = Symbol('absent');
 
-type Holder = { [DATA]?: Record<string, unknown> };
+function keyOf(key: string): symbol {
+  let symbol = keys.get(key);
+  if (symbol === undefined) keys.set(key, (symbol = Symbol(key)));
+  return symbol;
+}
+
+type Holder = Record<symbol, unknown>;
 
 export const ElementData = {
   get(el: Node, key: string): unknown {
-    const data = (el as Holder)[DATA];
-    return data === undefined ? undefined : data[key];
+    const value = (el as unknown as Holder)[keyOf(key)];
+    return value === ABSENT ? undefined : value;
   },
   has(el: Node, key: string): boolean {
-    const data = (el as Holder)[DATA];
-    return data !== undefined && Object.hasOwn(data, key);
+    const symbol = keyOf(key);
+    return symbol in el && (el as unknown as Holder)[symbol] !== ABSENT;
   },
   set(el: Node, key: string, value: unknown): void {
-    let data = (el as Holder)[DATA];
-    if (data === undefined) (el as Holder)[DATA] = data = Object.create(null) as Record<string, unknown>;
-    data[key] = value;
+    (el as unknown as Holder)[keyOf(key)] = value;
   },
   remove(el: Node, key: string): void {
-    const data = (el as Holder)[DATA];
-    if (data !== undefined) delete data[key];
+    const symbol = keyOf(key);
+    if (symbol in el) (el as unknown as Holder)[symbol] = ABSENT;
   },
 };

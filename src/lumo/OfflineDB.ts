@@ -358,6 +358,28 @@ export class OfflineDb {
   }
 }
 
+/**
+ * Merges a change set into records read from the copy, as `write` would have stored them. Start-up
+ * uses it for the unsent edits, whose own write may not have reached the copy before the page died.
+ */
+export function mergeIntoRecords(data: ChangeSet, changeSet: ChangeSet): void {
+  for (const model of changeSetKeys(changeSet)) {
+    if (model.charAt(0) === '/') continue;
+    const records = changeSet[model];
+    if (!records || typeof records !== 'object') continue;
+    for (const id of changeSetKeys(records as ModelChanges)) {
+      const entry = (records as ModelChanges)[id]!;
+      const stored = (data[model] ??= emptyMap()) as Record<string, StoredObject>;
+      if (entry === 'delete') {
+        delete stored[id];
+        continue;
+      }
+      if (typeof entry !== 'object' || entry === null) continue;
+      mergeEntry((stored[id] ??= {}), entry);
+    }
+  }
+}
+
 /** Copies an entry onto a stored record; "(add)" and "(remove)" lists are folded into the plain list. */
 function mergeEntry(stored: StoredObject, entry: Record<string, unknown>): void {
   for (const name of Object.keys(entry)) {

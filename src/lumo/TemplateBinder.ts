@@ -127,27 +127,33 @@ export function initsForBinding(listText: string, handlers: HandlerTable): Handl
 
 // ---- global scope accessor ----
 
+/** The `//` prefix: the entries of the layer's global scope, read through `_globalProp`. */
+class GlobalScopeAccessor {
+  constructor(private readonly layer: UILayer) {}
+
+  get(name: string): unknown {
+    const entry = this.layer._globalProp(name);
+    return util.isValueContainer(entry) ? entry.get() : entry;
+  }
+
+  /** A container entry itself; any other entry in a new value that writes reach nothing else. */
+  prop(name: string): unknown {
+    const entry = this.layer._globalProp(name);
+    return util.isValueContainer(entry) ? entry : new XValue(entry);
+  }
+
+  hasMethod(name: string): boolean {
+    return typeof this.layer._globalProp(name) === 'function';
+  }
+
+  call(name: string, ...args: unknown[]): unknown {
+    const entry = this.layer._globalProp(name);
+    return typeof entry === 'function' ? (entry as (...a: unknown[]) => unknown)(...args) : undefined;
+  }
+}
+
 function globalAccessor(layer: UILayer): unknown {
-  if (layer._globalAccessor) return layer._globalAccessor;
-  const accessor = {
-    get(name: string): unknown {
-      const entry = layer._globalProp(name);
-      return util.isValueContainer(entry) ? entry.get() : entry;
-    },
-    prop(name: string): unknown {
-      const entry = layer._globalProp(name);
-      return util.isValueContainer(entry) ? entry : new XValue(entry);
-    },
-    hasMethod(name: string): boolean {
-      return typeof layer._globalProp(name) === 'function';
-    },
-    call(name: string, ...args: unknown[]): unknown {
-      const entry = layer._globalProp(name);
-      return typeof entry === 'function' ? (entry as (...a: unknown[]) => unknown)(...args) : undefined;
-    },
-  };
-  layer._globalAccessor = accessor;
-  return accessor;
+  return (layer._globalAccessor ??= new GlobalScopeAccessor(layer));
 }
 
 function modelTable(): unknown {

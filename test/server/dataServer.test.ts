@@ -29,7 +29,7 @@ describe('HTTP calls', () => {
   it('feeds the catalogue that the shipped file holds, and "null" when nothing changed', async () => {
     const feed = (await (await get('/v1/core/main.php?db=vantrel&resource=/products&timestamp=')).json()) as { timestamp: string; data: unknown[] };
     const shipped = JSON.parse(fs.readFileSync('public/app/products.json', 'utf8'));
-    expect(feed).toEqual(shipped);
+    expect(feed, 'public/app/products.json is out of date: npx tsx server/catalogue/writeProductsJson.ts').toEqual(shipped);
     expect(feed.data.length).toBeGreaterThan(200);
     const again = await get(`/v1/core/main.php?db=vantrel&resource=/products&timestamp=${encodeURIComponent(feed.timestamp)}`);
     expect(await again.text()).toBe('null');
@@ -173,6 +173,19 @@ describe('records, rights and pushes between the demo users', () => {
     expect(demo.peer.pushes.at(-1)!.data.MedicineLogEntry![entry]).toEqual({ event: 'notTaken' });
   });
 
+  it('keeps the sign-in address free of clashes and in the hands of its user', async () => {
+    const me = String(demo.userId);
+    const email = async () => (await demo.peer.json('g', '/user')).data.User[me].email;
+    expect((await demo.peer.update('e1', { User: { [me]: { email: 'other@example.com' } } })).status).toBe('0');
+    expect(await email()).toBe('demo@example.com');
+    expect((await carer.peer.update('e2', { User: { [me]: { email: 'carer-owned@example.com' } } })).status).toBe('0');
+    expect(await email()).toBe('demo@example.com');
+    expect((await demo.peer.update('e3', { User: { [me]: { email: 'dana@example.com' } } })).status).toBe('0');
+    expect((await demo.peer.json('g', '/user')).data.User[me]).toMatchObject({ email: 'dana@example.com', emailVerified: 0 });
+    await expect(signIn(s.appUrl, 'dana@example.com')).resolves.toHaveProperty('token');
+    await demo.peer.update('e4', { User: { [me]: { email: 'demo@example.com' } } });
+  });
+
   it('refuses a change to another user\'s records and applies nothing of that update', async () => {
     const countBefore = Object.keys((await other.peer.json('g', '/user')).data.Allergy ?? {}).length;
     const demoAllergy = Object.keys(demoUser.data.Allergy)[0]!;
@@ -193,10 +206,11 @@ describe('records, rights and pushes between the demo users', () => {
 
   it('ignores, without an error, writes to server-owned data', async () => {
     const me = String(demo.userId);
+    const base = (await demo.peer.json('g', '/user')).data;
     const rx = Object.keys(demoUser.data.Prescription)[0]!;
     const card = Object.keys(demoUser.data.PaymentMethod)[0]!;
     const a = await demo.peer.update('s1', {
-      User: { [me]: { vantrelPacks: {}, emailVerified: 0, outstandingBalance: 0, firstName: 'Danielle' } },
+      User: { [me]: { vantrelPacks: {}, emailVerified: 1 - base.User[me].emailVerified, outstandingBalance: 0, firstName: 'Danielle' } },
       Prescription: { [rx]: { name: 'ANYTHING', state: 'paused' } },
       PaymentMethod: { [card]: { number: '4111111111111111', cvc: '123', city: 'Salem' }, $1: { user: demo.userId, number: '4111111111111111' } },
       Product: { '3': { price: '0.01' }, '4': 'delete' },
@@ -205,7 +219,7 @@ describe('records, rights and pushes between the demo users', () => {
     expect(a.status).toBe('0');
     expect(JSON.parse(a.payload[0] as string).mapping).toEqual({});
     const now = (await demo.peer.json('g', '/user')).data;
-    expect(now.User[me]).toMatchObject({ firstName: 'Danielle', emailVerified: 1, outstandingBalance: demoUser.data.User[me].outstandingBalance });
+    expect(now.User[me]).toMatchObject({ firstName: 'Danielle', emailVerified: base.User[me].emailVerified, outstandingBalance: base.User[me].outstandingBalance });
     expect(now.User[me].vantrelPacks).toEqual(demoUser.data.User[me].vantrelPacks);
     expect(now.Prescription[rx]).toMatchObject({ name: demoUser.data.Prescription[rx].name, state: 'paused' });
     expect(now.PaymentMethod[card]).toMatchObject({ number: demoUser.data.PaymentMethod[card].number, city: 'Salem', cvc: null });

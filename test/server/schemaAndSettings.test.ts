@@ -34,9 +34,10 @@ describe('schema document', () => {
 });
 
 describe('settings', () => {
-  it('has defaults for the local machine', () => {
+  it('has defaults for the local machine, and reads origins of web pages and app shells', () => {
     const s = loadSettings({});
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, seedDemo: true, demoPassword: 'vantrel-demo', logLevel: 'info' });
+    expect(loadSettings({ VANTREL_ALLOWED_ORIGINS: 'https://App.example/, capacitor://localhost' }).allowedOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
   });
 
   it.each([
@@ -45,7 +46,9 @@ describe('settings', () => {
     [{ VANTREL_SEED_DEMO: 'maybe' }, 'VANTREL_SEED_DEMO'],
     [{ VANTREL_LOG_LEVEL: 'loud' }, 'VANTREL_LOG_LEVEL'],
     [{ VANTREL_DEMO_PASSWORD: 'short' }, 'VANTREL_DEMO_PASSWORD'],
-    [{ VANTREL_ALLOWED_ORIGINS: 'ftp://x' }, 'VANTREL_ALLOWED_ORIGINS'],
+    [{ VANTREL_ALLOWED_ORIGINS: 'file://x' }, 'VANTREL_ALLOWED_ORIGINS'],
+    [{ VANTREL_ALLOWED_ORIGINS: 'null' }, 'VANTREL_ALLOWED_ORIGINS'],
+    [{ VANTREL_PUBLIC_URL: 'capacitor://localhost' }, 'VANTREL_PUBLIC_URL'],
   ])('refuses %o with a message naming the variable', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

@@ -234,6 +234,18 @@ describe('bind-list', () => {
     expect(root.querySelector('i')!.textContent).toBe('2');
   });
 
+  it('binds a layer list itself, and logs the walk with bind-list-debug', () => {
+    const layer = new UILayer('root');
+    const times = layer.list('packetTimes');
+    times.push('08:00');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { root } = mount('<ul bind-list="%packetTimes" bind-list-debug><li bind bind-value="@"></li></ul>', {}, {}, layer);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+    times.push('20:00');
+    expect(Array.from(root.querySelectorAll('li')).map((li) => li.textContent)).toEqual(['08:00', '20:00']);
+  });
+
   it('raises when there is no item template', () => {
     expect(() => mount('<ul bind-list="items"><li></li></ul>', { items: [] })).toThrow("Failed to find template");
   });

@@ -482,3 +482,80 @@ describe('surroundings', () => {
     else expect(cb).toHaveBeenCalledWith(undefined);
   });
 });
+
+describe('a restart while the copy lags behind the server', () => {
+  async function removeStored(device: Device, keys: string[]): Promise<void> {
+    await new Promise<void>((resolve) =>
+      device.dm.offlineDb!.ready((idb) => {
+        const tx = idb.transaction('instances', 'readwrite');
+        for (const key of keys) tx.objectStore('instances').delete(key);
+        tx.oncomplete = () => resolve();
+      }),
+    );
+  }
+
+  async function restartOnline(device: Device) {
+    const dm = device.start();
+    const cb = vi.fn();
+    dm.init(cb);
+    await settle();
+    expect(cb).toHaveBeenCalledWith(true);
+    device.handshake();
+    await settle();
+    device.answer('0', 'null'); // the pull
+    await settle();
+    return dm;
+  }
+
+  it('creations whose copy write never landed are rebuilt from the stored update, sent again and mapped', async () => {
+    const device = new Device(true);
+    await firstStart(device);
+    logDose(device);
+    await settle();
+    await removeStored(device, ['MedicineLogEntry.$0', 'MedicineLogEntryDose.$1']);
+
+    const dm = await restartOnline(device);
+    const entries = dm.model('MedicineLogEntry')!;
+    expect(entries.instance('$0')!.get('doses').length()).toBe(1);
+    expect(Object.keys(update(device).data.MedicineLogEntry!)).toEqual(['$0']);
+    device.answer('0', JSON.stringify({ mapping: { $0: 812, $1: 9001 } }));
+    await settle();
+    expect(entries.instance(812)!.get('user')).toBe(dm.model('User')!.instance(7));
+    const stored = await device.stored();
+    expect(stored['MedicineLogEntry.812']).toMatchObject({ event: 'taken', doses: [9001] });
+    expect(Object.keys(stored).filter((k) => k.includes('$'))).toEqual([]);
+  });
+
+  it('keeps the stored update until the copy has taken the mapping, and counts it as unsent till then', async () => {
+    const device = new Device(true);
+    await firstStart(device);
+    logDose(device);
+    await settle();
+    device.answer('0', JSON.stringify({ mapping: { $0: 812, $1: 9001 } }));
+    expect(device.storage.getItem('pendingUpdate')).not.toBeNull();
+    expect(device.dm.hasUnsentChanges()).toBe(true);
+    await settle();
+    expect(device.storage.getItem('pendingUpdate')).toBeNull();
+    expect(device.dm.hasUnsentChanges()).toBe(false);
+  });
+
+  it('an update sent again after its mapping reached the copy leaves one record, under the server id', async () => {
+    const device = new Device(true);
+    await firstStart(device);
+    logDose(device);
+    await settle();
+    const pending = device.storage.getItem('pendingUpdate')!;
+    device.answer('0', JSON.stringify({ mapping: { $0: 812, $1: 9001 } }));
+    await settle();
+    device.storage.setItem('pendingUpdate', pending); // the page died before it was forgotten
+
+    const dm = await restartOnline(device);
+    device.answer('0', JSON.stringify({ mapping: { $0: 812, $1: 9001 } }));
+    await settle();
+    expect(dm.model('MedicineLogEntry')!.length()).toBe(1);
+    expect(dm.model('MedicineLogEntryDose')!.length()).toBe(1);
+    expect(dm.model('User')!.instance(7)!.get('logEntries').length()).toBe(1);
+    const stored = await device.stored();
+    expect(Object.keys(stored).sort()).toEqual(['MedicineLogEntry.812', 'MedicineLogEntryDose.9001', 'User.7']);
+  });
+});
