@@ -267,9 +267,10 @@ const api = {
   impl,
   rows: () => document.querySelectorAll('#tbody tr').length,
   /** Runs the setup now and waits until it is on screen. */
-  async setup(code: string) {
+  async setup(code: string, pause = 0) {
     runCode(code);
     await settled();
+    if (pause) await new Promise((resolve) => setTimeout(resolve, pause));
   },
   /** Arms the button: its next click runs the operation. */
   arm(code: string) {

@@ -35,6 +35,9 @@ type ImplName = (typeof IMPLS)[number];
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg !== -1 ? Number(process.argv[runsArg + 1]) : 7;
 const WARMUP = 1;
+/** Milliseconds to wait after the setup (0, as the benchmark does: the setup's after-effects count). */
+const pauseArg = process.argv.indexOf('--pause');
+const PAUSE = pauseArg !== -1 ? Number(process.argv[pauseArg + 1]) : 0;
 
 interface TraceEvent {
   name: string;
@@ -79,7 +82,7 @@ async function main(): Promise<void> {
           const page = await context.newPage();
           await page.goto(`${served.url}?impl=${impl}`);
           await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-          await page.evaluate((setup) => (window as any).bench.setup(setup), operation.setup);
+          await page.evaluate(([setup, pause]) => (window as any).bench.setup(setup, pause), [operation.setup, PAUSE] as const);
           await page.evaluate((op) => (window as any).bench.arm(op), operation.op);
           await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
           await page.click('#op');

@@ -56,6 +56,7 @@ CREATE TABLE IF NOT EXISTS client_params (
 CREATE TABLE IF NOT EXISTS applied_updates (
   client_id TEXT NOT NULL, update_key TEXT NOT NULL, answer TEXT NOT NULL, PRIMARY KEY (client_id, update_key)
 );
+CREATE INDEX IF NOT EXISTS applied_updates_key ON applied_updates (update_key);
 CREATE TABLE IF NOT EXISTS temp_ids (
   client_id TEXT NOT NULL, temp_id TEXT NOT NULL, model TEXT NOT NULL, record_id INTEGER NOT NULL,
   PRIMARY KEY (client_id, temp_id)
@@ -220,7 +221,10 @@ export class SqliteStorage implements Storage {
       dropOutbox: s('DELETE FROM outbox WHERE client_id = ?'),
       setParam: s('INSERT INTO client_params (client_id, name, value) VALUES (?, ?, ?) ON CONFLICT (client_id, name) DO UPDATE SET value = excluded.value'),
       getParam: s('SELECT value FROM client_params WHERE client_id = ? AND name = ?'),
-      appliedUpdate: s('SELECT answer FROM applied_updates WHERE client_id = ? AND update_key = ?'),
+      // A client that registered anew (its old id refused) sends its pending update again under
+      // the new id: the update is the user's, so any of the user's clients finds its answer.
+      appliedUpdate: s(`SELECT a.answer FROM applied_updates a JOIN clients c ON c.id = a.client_id
+        WHERE a.update_key = ? AND c.user_id = (SELECT user_id FROM clients WHERE id = ?) LIMIT 1`),
       putAppliedUpdate: s('INSERT INTO applied_updates (client_id, update_key, answer) VALUES (?, ?, ?)'),
       tempId: s('SELECT model, record_id FROM temp_ids WHERE client_id = ? AND temp_id = ?'),
       putTempId: s('INSERT OR REPLACE INTO temp_ids (client_id, temp_id, model, record_id) VALUES (?, ?, ?, ?)'),
@@ -352,7 +356,7 @@ export class SqliteStorage implements Storage {
         return (q.getParam.get(clientId, name) as { value: string } | undefined)?.value;
       },
       async appliedUpdate(clientId, key) {
-        return (q.appliedUpdate.get(clientId, key) as { answer: string } | undefined)?.answer;
+        return (q.appliedUpdate.get(key, clientId) as { answer: string } | undefined)?.answer;
       },
       async putAppliedUpdate(clientId, key, answer) {
         q.putAppliedUpdate.run(clientId, key, answer);

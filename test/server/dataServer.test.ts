@@ -292,6 +292,24 @@ describe('sessions and clients', () => {
   });
 });
 
+describe('an update sent again under a new registration', () => {
+  it('is answered as before and applied once for the same user; another user\'s same id is its own', async () => {
+    const first = await connectAs(s, 'demo@example.com');
+    const data = (name: string, userId: number) => ({ Condition: { $0: { user: userId, name } } });
+    const answer = await first.peer.update('re-sent-1', data('Gout', first.userId));
+    const second = await Peer.connect(s, await registerClient(s, first.token));
+    expect(await second.update('re-sent-1', data('Gout', first.userId))).toEqual(answer);
+    const names = (peer: Peer) =>
+      peer.json('g', '/user').then((u) => Object.values(u.data.Condition ?? {}).map((c) => (c as { name: string }).name));
+    expect((await names(second)).filter((n) => n === 'Gout')).toHaveLength(1);
+
+    const other = await connectAs(s, 'other@example.com');
+    expect((await other.peer.update('re-sent-1', data('Gout', other.userId))).status).toBe('0');
+    expect((await names(other.peer)).filter((n) => n === 'Gout')).toHaveLength(1);
+    for (const peer of [first.peer, second, other.peer]) peer.close();
+  });
+});
+
 describe('durability', () => {
   it('answers an update replayed after a restart from what was committed, applied once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-restart-'));
