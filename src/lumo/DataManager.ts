@@ -6,7 +6,7 @@ import { Model } from './Model.ts';
 import type { SchemaDocument, ModelEntry } from './Model.ts';
 import type { ModelInstance } from './ModelInstance.ts';
 import { toLocalMysqlDateFormat } from './dateText.ts';
-import { OfflineDb, mergeIntoRecords, type OfflineCopy, type OfflineDbOptions } from './OfflineDB.ts';
+import { OfflineDb, memoryStore, mergeIntoRecords, type KeyValueStore, type OfflineCopy, type OfflineDbOptions } from './OfflineDB.ts';
 import { DISCONNECTED, INVALID_CLIENT_ID, type Update, type WebSocketTransport } from './WebSocketTransport.ts';
 
 export interface DataManagerOptions {
@@ -26,12 +26,6 @@ export interface DataManagerOptions {
   offlineDb?: OfflineDb;
 }
 
-/** The synchronous key-value store of the device (the shape of `localStorage`). */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
 
 export interface FetchAnswer {
   ok: boolean;
@@ -1069,14 +1063,6 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function memoryStore(): KeyValueStore {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, String(value)),
-    removeItem: (key) => void items.delete(key),
-  };
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

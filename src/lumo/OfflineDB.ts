@@ -409,7 +409,8 @@ function listEditTarget(name: string): string | undefined {
   return undefined;
 }
 
-function memoryStore(): KeyValueStore {
+/** A key-value store that lives as long as the page: for hosts without one. */
+export function memoryStore(): KeyValueStore {
   const items = new Map<string, string>();
   return {
     getItem: (key) => items.get(key) ?? null,

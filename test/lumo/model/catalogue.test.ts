@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DataManager, FetchAnswer, KeyValueStore } from '../../../src/lumo/DataManager.ts';
+import type { DataManager, FetchAnswer } from '../../../src/lumo/DataManager.ts';
+import type { KeyValueStore } from '../../../src/lumo/OfflineDB.ts';
 import type { ModelEntry } from '../../../src/lumo/Model.ts';
 import type { ModelInstance } from '../../../src/lumo/ModelInstance.ts';
 import { assertUnpaused, manager, recorded } from './fixture.ts';
