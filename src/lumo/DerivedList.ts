@@ -20,7 +20,9 @@ import { cancel, later, type TaskHandle } from './scheduler.ts';
 import { util, type ListProxyMembers } from './util.ts';
 import { XArray } from './XArray.ts';
 import { XObject } from './XObject.ts';
-import type { List, Observer } from './types.ts';
+import type { ObservePool } from './ObservePool.ts';
+import { ValueCapture } from './ValueCapture.ts';
+import type { List, ObservableLike, Observer } from './types.ts';
 
 export interface DerivedList<T> extends ListProxyMembers<T> {
   get(index: number): T | undefined;
@@ -79,6 +81,34 @@ export abstract class DerivedList<T = unknown> extends XObject {
   }
 
   protected abstract _build(): void;
+
+  /**
+   * Walks the source, running `call` for each element in its own capture and `take` with its
+   * result outside it. Afterwards `pool` follows every container the calls read, one
+   * subscription each however many calls read it, keeping those it already holds (also when a
+   * call throws).
+   */
+  protected _eachFollowing<S, R>(pool: ObservePool, call: (element: S) => R, take: (result: R, element: S) => void): void {
+    const followed: ObservableLike[] = [];
+    // One capture, restarted for each element's call (its list is read before the restart).
+    const capture = ValueCapture.start();
+    capture.stop();
+    try {
+      (this._source as List<S>).each((element) => {
+        capture._restart();
+        let result: R;
+        try {
+          result = call(element);
+        } finally {
+          const read = capture.stop();
+          for (let i = 0; i < read.length; i++) followed.push(read[i] as ObservableLike);
+        }
+        take(result, element);
+      });
+    } finally {
+      pool._resubscribe(followed, this._buildTrigger);
+    }
+  }
 
   protected _scheduleRebuild(): void {
     if (this._task !== null) return;

@@ -7,8 +7,7 @@
  */
 import { DerivedList } from './DerivedList.ts';
 import { ObservePool } from './ObservePool.ts';
-import { ValueCapture } from './ValueCapture.ts';
-import type { List, ObservableLike } from './types.ts';
+import type { List } from './types.ts';
 
 export class FilteredArray<T = unknown> extends DerivedList<T> {
   private readonly _test: (element: T) => unknown;
@@ -29,26 +28,8 @@ export class FilteredArray<T = unknown> extends DerivedList<T> {
   protected _build(): void {
     const inner = this._inner;
     inner.clear();
-    // One subscription per container and build, however many tests read it; the pool takes
-    // them over at the end (also when a test throws), keeping those it already holds.
-    const followed: ObservableLike[] = [];
-    // One capture, restarted for each element's call (its list is read before the restart).
-    const capture = ValueCapture.start();
-    capture.stop();
-    try {
-      (this._source as List<T>).each((element) => {
-        capture._restart();
-        let passes: unknown;
-        try {
-          passes = this._test(element);
-        } finally {
-          const read = capture.stop();
-          for (let i = 0; i < read.length; i++) followed.push(read[i] as ObservableLike);
-        }
-        if (passes) inner.push(element);
-      });
-    } finally {
-      this._pool._resubscribe(followed, this._buildTrigger);
-    }
+    this._eachFollowing(this._pool, (element: T) => this._test(element), (passes, element) => {
+      if (passes) inner.push(element);
+    });
   }
 }

@@ -5,8 +5,7 @@
  */
 import { DerivedList } from './DerivedList.ts';
 import { ObservePool } from './ObservePool.ts';
-import { ValueCapture } from './ValueCapture.ts';
-import type { List, ObservableLike } from './types.ts';
+import type { List } from './types.ts';
 
 export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
   private readonly _mapping: (element: S) => T;
@@ -22,24 +21,6 @@ export class MappedArray<S = unknown, T = unknown> extends DerivedList<T> {
   protected _build(): void {
     const inner = this._inner;
     inner.clear();
-    const followed: ObservableLike[] = [];
-    // One capture, restarted for each element's call (its list is read before the restart).
-    const capture = ValueCapture.start();
-    capture.stop();
-    try {
-      (this._source as List<S>).each((element) => {
-        capture._restart();
-        let mapped: T;
-        try {
-          mapped = this._mapping(element);
-        } finally {
-          const read = capture.stop();
-          for (let i = 0; i < read.length; i++) followed.push(read[i] as ObservableLike);
-        }
-        inner.push(mapped);
-      });
-    } finally {
-      this._pool._resubscribe(followed, this._buildTrigger);
-    }
+    this._eachFollowing(this._pool, (element: S) => this._mapping(element), (mapped) => inner.push(mapped));
   }
 }
