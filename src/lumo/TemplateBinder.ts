@@ -163,7 +163,6 @@ function modelTable(): unknown {
 
 // ---- the walk ----
 
-
 export function bindElement(layer: UILayer, el: Element, scope?: BindScope, handlers?: HandlerTable, controller?: unknown, items?: Items): void {
   walk(layer, el, {
     scope: toScope(scope === undefined ? {} : scope),

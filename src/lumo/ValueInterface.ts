@@ -51,8 +51,15 @@ function textOf(value: unknown): string {
 }
 
 function writeHtml(el: Element, value: unknown): void {
-  if (value instanceof TrustedMarkup) el.innerHTML = value.html;
-  else el.textContent = textOf(value);
+  if (value instanceof TrustedMarkup) {
+    el.innerHTML = value.html;
+    return;
+  }
+  const text = textOf(value);
+  const only = el.firstChild;
+  // Rewriting the one text node keeps the node; replacing it costs more layout.
+  if (only !== null && only.nodeType === 3 && only.nextSibling === null && text !== '') (only as Text).data = text;
+  else el.textContent = text;
 }
 
 function writeValue(el: Element, value: unknown): void {
