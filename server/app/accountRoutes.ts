@@ -97,7 +97,10 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.promises.writeFile(path.join(uploadDir, name), content, { flag: 'wx' });
     await storage.transaction((tx) => tx.putUpload(name, session.userId, kind.mime, content.length));
-    return { files: [{ url: `${opts.publicUrl()}${prefix}/uploads/${name}` }] };
+    // The app reads an address that begins "http:" and puts "https:" in place of that scheme,
+    // so a picture served over https is answered under "http:" to come out right.
+    const served = `${opts.publicUrl()}${prefix}/uploads/${name}`;
+    return { files: [{ url: served.replace(/^https:/, 'http:') }] };
   });
 
   app.get(`${prefix}/uploads/:name`, async (req, reply) => {

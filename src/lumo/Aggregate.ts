@@ -18,13 +18,20 @@ export abstract class Aggregate<R = unknown> extends XObject {
   /** @internal Subscriptions of the latest build. */
   readonly _pool: ObservePool;
   private _task: TaskHandle | null = null;
+  /** Set by `destruct`: records no longer schedule a rebuild. */
+  private _ended = false;
   protected readonly _sourceTrigger: Observer;
   protected readonly _buildTrigger: Observer;
 
   constructor() {
     super();
-    this._sourceTrigger = () => this._scheduleRebuild();
-    this._buildTrigger = () => this._scheduleRebuild();
+    // A record still on its way after `destruct` (delivery snapshot) starts nothing.
+    this._sourceTrigger = () => {
+      if (!this._ended) this._scheduleRebuild();
+    };
+    this._buildTrigger = () => {
+      if (!this._ended) this._scheduleRebuild();
+    };
     this._result = this.addObject(new XValue<R | undefined>())!;
     this._pool = this.addObject(new ObservePool())!;
     this._result.on('observeRetain', () => this.retain());
@@ -54,6 +61,7 @@ export abstract class Aggregate<R = unknown> extends XObject {
   }
 
   override destruct(): void {
+    this._ended = true;
     cancel(this._task);
     this._task = null;
     super.destruct();

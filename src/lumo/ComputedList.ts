@@ -12,7 +12,8 @@
  * - `hasMethod(name)` / `call(name, ...args)`: operations of the current list's own class chain
  *   (never those of `Object.prototype`), for the expression language.
  * - A getter that throws keeps the current list and the dependencies it read. A re-run pending at
- *   `destruct` is cancelled.
+ *   `destruct` is cancelled, and none is started after it. The re-run's mark is cleared before
+ *   its "reset" is fired.
  */
 import { ObservableObject } from './Observable.ts';
 import { cancel, later, type TaskHandle } from './scheduler.ts';
@@ -32,6 +33,8 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
   private _previous: List<T> | undefined = undefined;
   /** Set while a re-run is scheduled. */
   private _task: TaskHandle | null = null;
+  /** Set by `destruct`: no re-run is scheduled any more. */
+  private _ended = false;
   private readonly _trigger: Observer;
   private readonly _forward: Observer;
   private readonly _rerun: () => void;
@@ -41,17 +44,21 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
     this._getter = getter;
     this.name = name;
     this._rerun = () => {
+      let replaced: boolean;
       try {
-        this._run();
+        replaced = this._run();
       } finally {
         this._task = null;
       }
+      // Fired once the mark is clear, so a write made by an observer of the reset is followed.
+      if (replaced) this._fireMutation({ type: 'reset' });
     };
     this._trigger = () => {
-      if (this._task === null) this._task = later(this._rerun);
+      // A record still on its way to a destructed list (delivery snapshot) starts nothing.
+      if (this._task === null && !this._ended) this._task = later(this._rerun);
     };
     this._forward = (record) => this._fireMutation({ ...record });
-    this._run();
+    if (this._run()) this._fireMutation({ type: 'reset' });
   }
 
   each(callback: EachCallback<T>): void {
@@ -96,13 +103,15 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
   }
 
   override destruct(): void {
+    this._ended = true;
     cancel(this._task);
     this._task = null;
     super.destruct();
   }
 
-  private _run(): void {
-    ValueCapture.capture(this, () => {
+  /** One run; true when it produced another list object than the one announced last. */
+  private _run(): boolean {
+    return ValueCapture.capture(this, () => {
       const capture = ValueCapture.start();
       let list = this._list; // kept when the getter throws
       try {
@@ -117,10 +126,9 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
         this._resubscribe(observables, observers);
         this._list = list;
       }
-      if (list !== this._previous) {
-        this._previous = list;
-        this._fireMutation({ type: 'reset' });
-      }
+      if (list === this._previous) return false;
+      this._previous = list;
+      return true;
     });
   }
 }

@@ -12,7 +12,7 @@
  *   {type: "set", value, prevValue} record when the value is not identical to the last announced.
  *   The mark is cleared before that record, so a write made by its observers is seen.
  * - A getter that throws keeps the old value and the dependencies it read; a later change of
- *   them tries again. A recompute pending at `destruct` is cancelled.
+ *   them tries again. A recompute pending at `destruct` is cancelled, and none starts after it.
  */
 import { ObservableObject } from './Observable.ts';
 import { cancel, later, type TaskHandle } from './scheduler.ts';
@@ -31,6 +31,8 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
   private _primary: ValueContainer | undefined = undefined;
   /** Set while a recompute is scheduled. */
   private _task: TaskHandle | null = null;
+  /** Set by `destruct`: no recompute is scheduled any more. */
+  private _ended = false;
   // Callbacks are made in the constructor (plain assignments, so no per-object naming helper).
   private readonly _trigger: Observer;
   private readonly _primaryCallback: PrimaryCallback;
@@ -42,7 +44,8 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
     this.name = name;
     this._recompute = () => this._recomputeNow();
     this._trigger = () => {
-      if (this._task === null) this._task = later(this._recompute);
+      // A record still on its way to a destructed value (delivery snapshot) starts nothing.
+      if (this._task === null && !this._ended) this._task = later(this._recompute);
     };
     this._primaryCallback = (container) => {
       this._primary = container ?? undefined;
@@ -70,6 +73,7 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
   }
 
   override destruct(): void {
+    this._ended = true;
     cancel(this._task);
     this._task = null;
     super.destruct();

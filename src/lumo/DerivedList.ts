@@ -38,6 +38,8 @@ export abstract class DerivedList<T = unknown> extends XObject {
   readonly _inner: XArray<T>;
   /** Set while a rebuild is scheduled. */
   private _task: TaskHandle | null = null;
+  /** Set by `destruct`: records no longer schedule a rebuild. */
+  private _ended = false;
   /** Trigger of the source subscription. */
   protected readonly _sourceTrigger: Observer;
   /** Trigger of per-build subscriptions: a separate callback, so dropping those keeps the source's. */
@@ -45,8 +47,13 @@ export abstract class DerivedList<T = unknown> extends XObject {
 
   constructor(source: List, ownsInner = true) {
     super();
-    this._sourceTrigger = () => this._scheduleRebuild();
-    this._buildTrigger = () => this._scheduleRebuild();
+    // A record still on its way after `destruct` (delivery snapshot) starts nothing.
+    this._sourceTrigger = () => {
+      if (!this._ended) this._scheduleRebuild();
+    };
+    this._buildTrigger = () => {
+      if (!this._ended) this._scheduleRebuild();
+    };
     this._source = source;
     const inner = new XArray<T>();
     this._inner = inner;
@@ -67,6 +74,7 @@ export abstract class DerivedList<T = unknown> extends XObject {
   }
 
   override destruct(): void {
+    this._ended = true;
     cancel(this._task);
     this._task = null;
     super.destruct();

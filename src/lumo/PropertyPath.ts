@@ -26,13 +26,16 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
   private _announced: unknown;
   /** Set while a re-walk is scheduled. */
   private _task: TaskHandle | null = null;
+  /** Set by `destruct`: no re-walk is scheduled any more. */
+  private _ended = false;
   private readonly _rewalk: Observer;
   private readonly _changed: Observer;
 
   constructor(start: unknown, path: string, ...params: unknown[]) {
     super();
     this._rewalk = () => {
-      if (this._task !== null) return;
+      // A record still on its way to a destructed path (delivery snapshot) starts nothing.
+      if (this._task !== null || this._ended) return;
       this._task = later(() => {
         try {
           this._subscribeAlongPath();
@@ -76,6 +79,7 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
   }
 
   override destruct(): void {
+    this._ended = true;
     cancel(this._task);
     this._task = null;
     super.destruct();

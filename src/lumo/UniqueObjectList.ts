@@ -17,8 +17,11 @@ export class UniqueObjectList<T = unknown> extends DerivedList<T> {
     inner.clear();
     const seen = new Set<T>();
     (this._source as List<T>).each((element) => {
-      if (seen.has(element)) return;
-      seen.add(element);
+      // Identity as `contains` sees it: NaN is never an element already there.
+      if (element === element) {
+        if (seen.has(element)) return;
+        seen.add(element);
+      }
       inner.push(element);
     });
   }

@@ -89,6 +89,23 @@ describe('picture upload', () => {
     expect(fs.readdirSync(path.join(s.dataDir, 'uploads')).every((n) => /^[0-9a-f]{32}\.png$/.test(n))).toBe(true);
   });
 
+  it('answers an https picture address under "http:", which the app turns back into the served one', async () => {
+    const secure = await startTestServers({ publicUrl: 'https://pics.example' });
+    try {
+      const { token } = await signIn(secure.appUrl);
+      const body = new FormData();
+      body.append('token', token);
+      body.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
+      const { files } = (await (await fetch(`${secure.appUrl}/upload/`, { method: 'POST', body })).json()) as { files: { url: string }[] };
+      const stored = `https:${files[0]!.url.slice(5)}`;
+      expect(stored).toMatch(/^https:\/\/pics\.example\/app\/v1\/uploads\/[0-9a-f]{32}\.png$/);
+      const served = await fetch(stored.replace('https://pics.example', secure.url));
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    } finally {
+      await secure.close();
+    }
+  });
+
   it.each([
     ['without a session', PNG, 'a.png', false, 401],
     ['that is markup named .png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.png', true, 415],

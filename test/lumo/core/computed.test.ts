@@ -217,6 +217,17 @@ describe('ComputedList', () => {
     }
   });
 
+  it('sees a write that an observer of its reset makes to a dependency', () => {
+    const size = new XValue(1);
+    const list = new ComputedList(() => Array.from({ length: size.get() as number }, (_, i) => i));
+    list.observe((record) => {
+      if (record.type === 'reset' && (size.get() as number) > 3) size.set(3);
+    });
+    size.set(5);
+    turns(3);
+    expect(list.length()).toBe(3);
+  });
+
   it('call and hasMethod reach the current list’s own operations only', () => {
     const list = new ComputedList(() => new XArray([1, 2, 3]));
     expect(list.hasMethod('findOne')).toBe(true);

@@ -270,9 +270,10 @@ describe('further derived lists', () => {
     expect(elements(slice)).toEqual(expected);
   });
 
-  it('UniqueObjectList keeps first occurrences', () => {
+  it('UniqueObjectList keeps first occurrences (by identity, so every NaN stays)', () => {
     const [a, b, c] = [{}, {}, {}];
     expect(elements(new UniqueObjectList(new XArray([a, b, a, c])))).toEqual([a, b, c]);
+    expect(elements(new UniqueObjectList(new XArray([NaN, 1, NaN, 1])))).toEqual([NaN, 1, NaN]);
   });
 
   it.each([

@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ComputedList } from '../../../src/lumo/ComputedList.ts';
 import { ComputedValue } from '../../../src/lumo/ComputedValue.ts';
+import { FilteredArray } from '../../../src/lumo/FilteredArray.ts';
+import { ObjectListAggregate } from '../../../src/lumo/ObjectListAggregate.ts';
+import { PropertyPath } from '../../../src/lumo/PropertyPath.ts';
 import { ObservePool } from '../../../src/lumo/ObservePool.ts';
 import { XArray } from '../../../src/lumo/XArray.ts';
 import { XObject } from '../../../src/lumo/XObject.ts';
 import { XValue } from '../../../src/lumo/XValue.ts';
 import type { Observer } from '../../../src/lumo/types.ts';
-import { recorder, turn, useCoreTimers } from './fixture.ts';
+import { Rec, recorder, turn, turns, useCoreTimers } from './fixture.ts';
 
 useCoreTimers();
 
@@ -189,5 +193,27 @@ describe('observation', () => {
     value.set(2);
     expect(seen).toEqual(which ? ['other:2'] : after);
     expect(value.observerCount).toBe(which ? 1 : 0);
+  });
+});
+
+describe('after destruct', () => {
+  // The destroyer observes first, so the object's own observer still gets that record (snapshot).
+  it.each<[string, (list: XArray<Rec>) => XObject]>([
+    ['ComputedValue', (l) => new ComputedValue(() => l.each((r) => r.get('name')))],
+    ['ComputedList', (l) => new ComputedList(() => (l.each((r) => r.get('name')), l))],
+    ['PropertyPath', (l) => new PropertyPath(l, '0.name')],
+    ['FilteredArray', (l) => new FilteredArray(l, (r: Rec) => r.get('name') !== '')],
+    ['ObjectListAggregate', (l) => new ObjectListAggregate(l, 'name')],
+  ])('a %s destructed during a delivery to it schedules nothing from that record', (_label, make) => {
+    const list = new XArray([new Rec({ name: 'a' })]);
+    let object: XObject | undefined;
+    list.observe(() => object?.destruct());
+    object = make(list);
+    turn(); // first build of aggregates
+    const added = new Rec({ name: 'b' });
+    list.push(added);
+    turns(2);
+    expect(list.observerCount).toBe(1);
+    expect(added.prop('name').observerCount).toBe(0);
   });
 });

@@ -81,8 +81,8 @@ export class Device {
       guardUnload: (hasUnsent: () => boolean) => (this.unloadGuard = hasUnsent),
     };
     const opts = this.phone
-      ? { offline: true, token: 'tok', platform, offlineDb: new OfflineDb({ indexedDB: this.indexedDB, storage: this.storage }) }
-      : { token: 'tok', platform };
+      ? { offline: true, token: 'tok', platform, keyValueStore: this.storage, offlineDb: new OfflineDb({ indexedDB: this.indexedDB, storage: this.storage }) }
+      : { token: 'tok', platform, keyValueStore: this.storage };
     this.dm = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://data', this.transport, opts);
     return this.dm;
   }
