@@ -34,7 +34,7 @@ import { appRoutes } from './app/routes.ts';
 import { Sessions } from './app/sessions.ts';
 import { OriginPolicy } from './origins.ts';
 import { webRoutes } from './web.ts';
-import { seedDemo as runDemoSeed, DEMO_EMAIL } from './seed/demo.ts';
+import { seedDemo as runDemoSeed, refreshDemoPacks, DEMO_EMAIL } from './seed/demo.ts';
 
 export { DEMO_EMAIL, CAREGIVER_EMAIL, OTHER_EMAIL } from './seed/demo.ts';
 
@@ -59,6 +59,8 @@ export interface RunningServers {
 }
 
 const FORM_BODY_LIMIT = 64 * 1024;
+/** How often the demo packs are recomputed for today while the servers run. */
+const DEMO_REFRESH_MS = 60 * 60 * 1000;
 
 function pathOnly(url: string | undefined): string {
   // Queries carry tokens and passwords' neighbours: never logged.
@@ -98,8 +100,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     // No connection survives a restart, so clients bound to their connection are over.
     await storage.transaction((tx) => tx.terminateConnectionBoundClients());
     if (settings.seedDemo) {
-      const changes = await runDemoSeed(storage, settings.demoPassword);
-      if (changes.length) await storage.transaction((tx) => data.fanOut(tx, changes, null));
+      await runDemoSeed(storage, settings.demoPassword);
+      await data.serverChange((tx) => refreshDemoPacks(tx));
     }
 
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
@@ -154,6 +156,17 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     origins.add(`http://localhost:${port}`);
     if (settings.publicUrl) origins.add(new URL(settings.publicUrl).origin);
 
+    // The demo's packs follow the calendar: a server that runs past the end of the current pack
+    // must still give the demo a current one, and its clients hear of the new packs.
+    const demoRefresh = settings.seedDemo
+      ? setInterval(() => {
+          data
+            .serverChange((tx) => refreshDemoPacks(tx))
+            .then((pushes) => hub.deliver(pushes))
+            .catch((err: Error) => app.log.warn({ event: 'demo-refresh-failed', err: err.message }));
+        }, DEMO_REFRESH_MS).unref()
+      : undefined;
+
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -164,6 +177,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       storage,
       close: () =>
         (closing ??= (async () => {
+          clearInterval(demoRefresh);
           await hub.close();
           await app.close();
           await storage.close();

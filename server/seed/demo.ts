@@ -1,6 +1,7 @@
 // Demo accounts: a patient with a current 28-day pack, a caregiver of that patient, and an
-// unrelated patient. Created once; at every start the packs are recomputed from today on a
-// fixed 28-day grid, so the demo always has a current pack and its log history stays aligned.
+// unrelated patient. Created once; at every start and every hour the packs are recomputed from
+// today on a fixed 28-day grid, so the demo always has a current pack and its log history stays
+// aligned.
 import { addDays, differenceInCalendarDays, format, parse } from 'date-fns';
 import type { Storage, StorageTx } from '../storage/Storage.ts';
 import type { RecordChange } from '../data/DataService.ts';
@@ -200,34 +201,35 @@ async function createDemo(tx: StorageTx, passwordHash: string, today: Date, now:
   await createRecord(tx, 'Allergy', other, { user: other, name: 'Latex' });
 }
 
-/**
- * Creates the demo accounts when missing; otherwise recomputes their packs and shipment dates
- * for today. Gives the User changes made, for the caller to push to connected clients.
- */
-export async function seedDemo(storage: Storage, password: string, now = new Date()): Promise<RecordChange[]> {
+/** Creates the demo accounts when missing (their packs are then current already). */
+export async function seedDemo(storage: Storage, password: string, now = new Date()): Promise<void> {
   const today = parse(dateText(now), 'yyyy-MM-dd', now);
   const exists = await storage.transaction(async (tx) => !!(await tx.userByEmail(DEMO_EMAIL)));
-  if (!exists) {
-    const hash = await hashPassword(password);
-    await storage.transaction(async (tx) => {
-      if (!(await tx.userByEmail(DEMO_EMAIL))) await createDemo(tx, hash, today, now);
-    });
-    return [];
-  }
-  return storage.transaction(async (tx) => {
-    const anchorText = await tx.getMeta('demo.anchor');
-    if (!anchorText) return [];
-    const anchor = parse(anchorText, 'yyyy-MM-dd', now);
-    const changes: RecordChange[] = [];
-    for (const [email, rx] of [[DEMO_EMAIL, DEMO_RX], [OTHER_EMAIL, OTHER_RX]] as const) {
-      const auth = await tx.userByEmail(email);
-      const rec = auth && (await tx.getRecord(auth.id));
-      if (!rec) continue;
-      const fields = { vantrelPacks: packsFor(anchor, today, rx), ...shipmentFields(anchor, today) };
-      if (JSON.stringify(fields.vantrelPacks) === JSON.stringify(rec.props.vantrelPacks)) continue;
-      await tx.updateRecord(rec.id, rec.ownerId, { ...rec.props, ...fields });
-      changes.push({ model: 'User', id: rec.id, ownerId: rec.id, entry: fields });
-    }
-    return changes;
+  if (exists) return;
+  const hash = await hashPassword(password);
+  await storage.transaction(async (tx) => {
+    if (!(await tx.userByEmail(DEMO_EMAIL))) await createDemo(tx, hash, today, now);
   });
+}
+
+/**
+ * Recomputes the demo packs and shipment dates for today, inside the caller's transaction (so
+ * the pushes that tell the clients commit with them). Gives the User changes made.
+ */
+export async function refreshDemoPacks(tx: StorageTx, now = new Date()): Promise<RecordChange[]> {
+  const today = parse(dateText(now), 'yyyy-MM-dd', now);
+  const anchorText = await tx.getMeta('demo.anchor');
+  if (!anchorText) return [];
+  const anchor = parse(anchorText, 'yyyy-MM-dd', now);
+  const changes: RecordChange[] = [];
+  for (const [email, rx] of [[DEMO_EMAIL, DEMO_RX], [OTHER_EMAIL, OTHER_RX]] as const) {
+    const auth = await tx.userByEmail(email);
+    const rec = auth && (await tx.getRecord(auth.id));
+    if (!rec) continue;
+    const fields = { vantrelPacks: packsFor(anchor, today, rx), ...shipmentFields(anchor, today) };
+    if (JSON.stringify(fields.vantrelPacks) === JSON.stringify(rec.props.vantrelPacks)) continue;
+    await tx.updateRecord(rec.id, rec.ownerId, { ...rec.props, ...fields });
+    changes.push({ model: 'User', id: rec.id, ownerId: rec.id, entry: fields });
+  }
+  return changes;
 }

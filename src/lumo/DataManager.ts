@@ -260,7 +260,8 @@ export class DataManager {
         this.offlineDb?.storage.removeItem('dbName');
       };
     } else {
-      this._platform.guardUnload(() => this.hasUnsentChanges());
+      // After an error answer the unsent changes are kept for the next load: the reload must not ask.
+      this._platform.guardUnload(() => !this._errorShown && this.hasUnsentChanges());
     }
     const transport = this.transport as WebSocketTransport;
     transport.onUpdate = (update) => {
@@ -762,6 +763,9 @@ export class DataManager {
   private _startFromOutdatedCopy(copy: OfflineCopy, done: (ok: boolean, error?: string) => void): void {
     this._restoreUnsent(copy.changes, copy.pendingUpdate);
     this.clientId = copy.clientId;
+    // The unsent changes were recorded under the stored schema: its relationships tell the id
+    // mapping which values name records.
+    if (isRecord(copy.schema) && isRecord(copy.schema.models)) this._setSchema(copy.schema as SchemaDocument);
     const storedVersion = (copy.schema as SchemaDocument | undefined)?.version;
     const noConnection = (): void => done(false, 'outdatedSchemaNoConnection');
     const wipeAndRestart = (keepUnsent: boolean): void => {
@@ -801,6 +805,13 @@ export class DataManager {
     }
     const records = fixUpStoredRecords(copy.data, this.schema);
     this._init(() => {
+      // The catalogue read at start is newer than the catalogue records the copy kept.
+      for (const name of Object.keys(records)) {
+        const model = this.model(name);
+        if (!model || !isCatalogue(model._schema)) continue;
+        const stored = records[name]!;
+        for (const id of Object.keys(stored)) if (model._hasInstance(id)) delete stored[id];
+      }
       this._changes.disable();
       try {
         this.applyChanges(records, false);
@@ -1068,6 +1079,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A model filled from the product catalogue (cache, file or feed) rather than by change sets. */
+function isCatalogue(entry: ModelEntry): boolean {
+  const storage = entry.storage;
+  return isRecord(storage) && Boolean(storage.localStorage || storage.file || storage.remote);
+}
+
 function unrefTimer(timer: unknown): void {
   (timer as { unref?: () => void }).unref?.();
 }
@@ -1226,8 +1243,11 @@ export function fixUpStoredRecords(data: ChangeSet, schema: SchemaDocument): Cha
   const models = schema.models;
   const records = emptyMap<ModelChanges>();
   for (const name of changeSetKeys(data)) if (Object.hasOwn(models, name) && isRecord(data[name])) records[name] = data[name]!;
+  // Catalogue records come from the catalogue, not the copy: references to them resolve in memory.
   const stored = (model: unknown, id: unknown): boolean =>
-    typeof model === 'string' && Object.hasOwn(records, model) && isRecord(records[model]![String(id)]);
+    typeof model === 'string' &&
+    ((Object.hasOwn(models, model) && isCatalogue(models[model]!)) ||
+      (Object.hasOwn(records, model) && isRecord(records[model]![String(id)])));
 
   // (child model, to-one name, parent model) -> parent id text -> child ids, in the copy's order
   const indexes = new Map<string, Map<string, Array<string | number>>>();

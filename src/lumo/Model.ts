@@ -398,7 +398,8 @@ export class Model {
         if (record) record._setProperties(values);
         else this._addInstance(id, values, false);
       }
-      for (const record of this._instances.toArray()) {
+      // Records staged from the cache or the file and not yet committed are the catalogue's too.
+      for (const record of [...this._instances.toArray(), ...this._addedInstances]) {
         if (!present.has(String(record.id))) this._delete(record, 'applyChanges');
       }
       this._commitInstances();

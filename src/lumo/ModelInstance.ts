@@ -33,7 +33,8 @@ export interface PropertyObject {
 
 export type Predicate = Record<string, unknown> | ((record: ModelInstance, index: number) => unknown);
 
-const INT_ID = /^-?[0-9]+$/;
+/** Canonical whole numbers only, so the id's text keys the same record as the number. */
+const INT_ID = /^(0|-?[1-9][0-9]*)$/;
 
 export class ModelInstance {
   /** @internal */
@@ -227,10 +228,10 @@ function isTemporaryText(id: unknown): boolean {
   return typeof id === 'string' && id.charAt(0) === '$';
 }
 
-/** Whole-number text only: "812abc" stays text rather than becoming 812. */
+/** Whole-number text only: "812abc" and "0812" stay text rather than becoming 812. */
 function toIntId(id: string | number): string | number {
   if (typeof id === 'number') return id;
-  return INT_ID.test(id) ? Number(id) : id;
+  return INT_ID.test(id) && Number.isSafeInteger(Number(id)) ? Number(id) : id;
 }
 
 function isScopeRelationship(entry: Model['_schema'], name: string): boolean {

@@ -89,9 +89,15 @@ export class OfflineDb {
 
   /** Starts a fresh copy: every stored record of an earlier, unfinished copy goes. */
   create(version: string, clientId: string, dbName: string, schema: unknown): void {
-    this.storage.setItem('version', version);
-    this.storage.setItem('clientId', clientId);
-    this.storage.setItem(dbName + '.schema', JSON.stringify(schema));
+    try {
+      this.storage.setItem('version', version);
+      this.storage.setItem('clientId', clientId);
+      this.storage.setItem(dbName + '.schema', JSON.stringify(schema));
+    } catch (thrown) {
+      // A full key-value store: no copy can start, so the owner goes on without one.
+      this._fail(thrown instanceof Error ? thrown : new Error(String(thrown)));
+      return;
+    }
     this.ready((db) => {
       const tx = db.transaction(STORE, 'readwrite');
       this._watch(tx);

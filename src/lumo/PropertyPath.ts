@@ -133,5 +133,7 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
 
 function step(current: NonNullable<Step>, name: string): Step {
   if (util.isList(current)) return current.get(/^\d+$/.test(name) ? Number(name) : name) as Step;
+  // A value that is no property owner (a text, a plain record) breaks the path, as in the walk.
+  if (typeof (current as PropertyOwner).prop !== 'function') return undefined;
   return (current as PropertyOwner).get(name) as Step;
 }

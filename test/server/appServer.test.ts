@@ -89,10 +89,12 @@ describe('picture upload', () => {
     expect(fs.readdirSync(path.join(s.dataDir, 'uploads')).every((n) => /^[0-9a-f]{32}\.png$/.test(n))).toBe(true);
   });
 
-  it('answers an https picture address under "http:", which the app turns back into the served one', async () => {
+  it('over https: marks the cookie Secure, and answers the picture address under "http:", which the app turns back', async () => {
     const secure = await startTestServers({ publicUrl: 'https://pics.example' });
     try {
-      const { token } = await signIn(secure.appUrl);
+      const res = await fetch(`${secure.appUrl}/signIn.php`, form({ email: 'demo@example.com', password: 'vantrel-demo' }));
+      expect(res.headers.get('set-cookie')).toMatch(/;\s*Secure/i);
+      const { token } = (await res.json()) as { token: string };
       const body = new FormData();
       body.append('token', token);
       body.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');

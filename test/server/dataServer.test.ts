@@ -4,6 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServers, type RunningServers } from '../../server/index.ts';
 import { connectAs, Peer, registerClient, sleep, startTestServers } from './helpers.ts';
+import { SqliteStorage } from '../../server/storage/SqliteStorage.ts';
+import { DataService } from '../../server/data/DataService.ts';
+import { Catalogue } from '../../server/catalogue/catalogue.ts';
+import { CAREGIVER_EMAIL, DEMO_EMAIL, OTHER_EMAIL, refreshDemoPacks, seedDemo } from '../../server/seed/demo.ts';
 
 let s: Awaited<ReturnType<typeof startTestServers>>;
 beforeAll(async () => {
@@ -285,10 +289,11 @@ describe('sessions and clients', () => {
     again.close();
   });
 
-  it('ends a client on terminateClient.php', async () => {
+  it('ends a client on terminateClient.php, and with a phone\'s client its session (its sign-out)', async () => {
     const user = await connectAs(s, 'demo@example.com');
     await fetch(`${s.dataUrl}/v1/core/terminateClient.php?clientId=${encodeURIComponent(user.clientId)}`);
     expect(await user.peer.closed).toBe(4001);
+    await expect(registerClient(s, user.token)).rejects.toThrow('401');
   });
 });
 
@@ -331,6 +336,69 @@ describe('durability', () => {
       await servers.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo seed', () => {
+  const localDate = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const currentPack = (packs: Record<string, { packets: { time: string }[] }>, today: string) =>
+    Object.entries(packs).find(([start, p]) => start <= today && p.packets.at(-1)!.time.slice(0, 10) >= today);
+
+  it('holds what the demo needs, with a current pack computed from today that stays current as days pass', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-seed-'));
+    const storage = new SqliteStorage(dir);
+    try {
+      const now = new Date(2027, 4, 20, 13, 30);
+      await seedDemo(storage, 'vantrel-demo', now);
+      const ids = await storage.transaction(async (tx) =>
+        Promise.all([DEMO_EMAIL, CAREGIVER_EMAIL, OTHER_EMAIL].map(async (e) => (await tx.userByEmail(e))!.id)),
+      );
+      const [demoId, carerId, otherId] = ids as [number, number, number];
+      const data = new DataService(storage, new Catalogue());
+      const { data: d } = JSON.parse(await data.userResource(demoId));
+      const me = d.User[String(demoId)];
+
+      const [, pack] = currentPack(me.vantrelPacks, localDate(now))!;
+      const days = new Set(pack.packets.map((p) => p.time.slice(0, 10)));
+      expect(days.size).toBe(28);
+      expect(pack.packets).toHaveLength(28 * 4);
+      const past = Object.values(me.vantrelPacks as Record<string, { packets: { time: string }[] }>).filter((p) => p.packets.at(-1)!.time.slice(0, 10) < localDate(now));
+      expect(past.length).toBeGreaterThanOrEqual(1);
+
+      const rx = Object.values(d.Prescription) as { packaging: string; state: string }[];
+      expect(new Set(rx.map((r) => r.packaging))).toEqual(new Set(['In A Packet', 'Separate Bottle']));
+      expect(rx.some((r) => r.state === 'paused')).toBe(true);
+
+      // Log history: entries with their doses, and past packet times left without one.
+      const entries = Object.values(d.MedicineLogEntry) as { time: string; doses: number[] }[];
+      const logged = new Set(entries.map((e) => e.time));
+      const nowText = `${localDate(now)} 13:30:00`;
+      const pastTimes = [...new Set(Object.values(me.vantrelPacks as Record<string, { packets: { time: string }[] }>).flatMap((p) => p.packets.map((x) => x.time)))].filter((t) => t < nowText);
+      expect(entries.length).toBeGreaterThan(100);
+      expect(entries.every((e) => e.doses.length > 0)).toBe(true);
+      expect(pastTimes.filter((t) => !logged.has(t)).length).toBeGreaterThanOrEqual(3);
+
+      for (const model of ['ShoppingCartItem', 'Order', 'OrderItem', 'Address', 'Insurance', 'PaymentMethod', 'Payment', 'Allergy', 'Condition']) {
+        expect(Object.keys(d[model] ?? {}).length, model).toBeGreaterThanOrEqual(1);
+      }
+      const cart = Object.values(d.ShoppingCartItem)[0] as { product: number };
+      expect(d.Product[String(cart.product)]).toBeDefined();
+      expect(me).toMatchObject({ currentAddress: expect.any(Number), currentInsurance: expect.any(Number), currentPaymentMethod: expect.any(Number) });
+      expect(Object.values(d.CaregiverLink)).toEqual([expect.objectContaining({ caredForUser: demoId, caregiverUser: carerId })]);
+      const others = JSON.parse(await data.userResource(otherId)).data;
+      expect(Object.keys(others.Prescription).length).toBeGreaterThan(0);
+      expect(others.User[String(demoId)]).toBeUndefined();
+
+      // Forty days on, the hourly refresh gives the demo a current pack again.
+      const later = new Date(2027, 5, 29, 9, 0);
+      const changes = await storage.transaction((tx) => refreshDemoPacks(tx, later));
+      const demoChange = changes.find((c) => c.id === demoId)!.entry as { vantrelPacks: Record<string, { packets: { time: string }[] }> };
+      expect(currentPack(demoChange.vantrelPacks, localDate(later))).toBeDefined();
+      expect(await storage.transaction((tx) => refreshDemoPacks(tx, later))).toEqual([]);
+    } finally {
+      await storage.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ComputedList } from '../../../src/lumo/ComputedList.ts';
 import { ComputedValue } from '../../../src/lumo/ComputedValue.ts';
+import { MutationEvents } from '../../../src/lumo/MutationEvents.ts';
 import { PagedList } from '../../../src/lumo/PagedList.ts';
 import { PropertyPath } from '../../../src/lumo/PropertyPath.ts';
 import { ValueCapture } from '../../../src/lumo/ValueCapture.ts';
@@ -217,6 +218,32 @@ describe('ComputedList', () => {
     }
   });
 
+  it('after a getter throws, keeps the current list and re-runs on a later change', () => {
+    const size = new XValue(1);
+    const list = new ComputedList(() => {
+      if ((size.get() as number) < 0) throw new Error('negative');
+      return Array.from({ length: size.get() as number }, (_, i) => i);
+    });
+    list.observe(() => {});
+    size.set(-1);
+    expect(() => turn()).toThrow('negative');
+    expect(ValueCapture.depth).toBe(0);
+    expect(list.length()).toBe(1);
+    size.set(4);
+    turn();
+    expect(list.length()).toBe(4);
+  });
+
+  it('fires its first reset at construction, which only a paused batch lets an observer see', () => {
+    const seen = recorder();
+    new ComputedList(() => [1]).observe(seen);
+    MutationEvents.pause();
+    const list = new ComputedList(() => [1]);
+    list.observe(seen);
+    MutationEvents.resume();
+    expect(seen.all.map((r) => [r.type, r.observable === list])).toEqual([['reset', true]]);
+  });
+
   it('sees a write that an observer of its reset makes to a dependency', () => {
     const size = new XValue(1);
     const list = new ComputedList(() => Array.from({ length: size.get() as number }, (_, i) => i));
@@ -265,6 +292,15 @@ describe('PropertyPath', () => {
     expect(path.form('display')).toBe(address.prop('city'));
   });
 
+  it.each([
+    ['a text', 'Main Street 1'],
+    ['a plain record', { city: 'Paris' }],
+  ])('breaks at an intermediate that is %s', (_label, address) => {
+    const path = new PropertyPath(new Rec({ address }), 'address.city.name');
+    expect(path.get()).toBeUndefined();
+    expect(path.meta('type')).toBeUndefined();
+  });
+
   it('steps through lists by position and follows the list when its elements change', () => {
     const first = new Rec({ name: 'a' });
     const people = new XArray([first]);
@@ -276,5 +312,17 @@ describe('PropertyPath', () => {
     people.unshift(new Rec({ name: 'z' }));
     turn();
     expect(observer.records).toEqual([{ type: 'set', value: 'z' }]);
+  });
+
+  it('follows an intermediate that an observer of a re-walk’s record replaces', () => {
+    const user = new Rec({ address: new Rec({ city: 'a' }) });
+    const path = new PropertyPath(user, 'address.city');
+    path.observe((record) => {
+      if (record.value === 'moved') user.set('address', new Rec({ city: 'final' }));
+    });
+    user.set('address', new Rec({ city: 'moved' }));
+    turns(2);
+    expect(path.get()).toBe('final');
+    expect(user.prop('address').observerCount).toBe(1);
   });
 });

@@ -297,6 +297,22 @@ describe('further derived lists', () => {
     expect(total.get()).toBe(12);
   });
 
+  it('ReducedArray whose fold throws leaves no capture open and folds again after a later change', () => {
+    const factor = new XValue(1);
+    const total = new ReducedArray(new XArray([1, 2]), (sum: number, x: number) => {
+      if (factor.get() === 0) throw new Error('zero');
+      return sum + x * (factor.get() as number);
+    });
+    total.observe(() => {});
+    factor.set(0);
+    expect(() => turn()).toThrow('zero');
+    expect(ValueCapture.depth).toBe(0);
+    expect(total.get()).toBe(3);
+    factor.set(3);
+    turn();
+    expect(total.get()).toBe(7);
+  });
+
   it('MappedArray and PropertyObjectList rebuild one turn after a property of an element changes', () => {
     const items = records([{ name: 'a' }, { name: 'b' }]);
     const source = new XArray(items);

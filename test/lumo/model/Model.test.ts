@@ -73,6 +73,11 @@ describe('staging, commit and ids', () => {
     [812, 812],
     ['812abc', '812abc'],
     [' 812', ' 812'],
+    // Non-canonical or unsafe digits would key another record under the same number.
+    ['0812', '0812'],
+    ['-0', '-0'],
+    ['99999999999999999999', '99999999999999999999'],
+    ['-12', -12],
     ['$4', '$4'],
   ])('reads the int id %j as %j', (given, expected) => {
     expect(users()._addInstance(given).id).toBe(expected);

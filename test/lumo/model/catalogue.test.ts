@@ -139,6 +139,15 @@ describe('catalogue feed', () => {
     expect(kv.items.get('productsDb')).toBe(answer);
   });
 
+  it('drops a record staged from the cache that a feed arriving before any commit lacks', async () => {
+    const kv = store({ productsDb: feed(5, [{ id: 1, name: 'Tea' }, { id: 2, name: 'Zinc' }]) });
+    const { dm, init } = build({ localStorage: 'productsDb', remote: FEED_URL }, kv, { [FEED_URL]: feed(6, [{ id: 1, name: 'Tea' }]) });
+    init();
+    await dm.model('Product')!.updateFromRemote();
+    expect(names(dm)).toEqual([[1, 'Tea']]);
+    expect(dm.model('Product')!.instance(2)).toBeUndefined();
+  });
+
   it('changes nothing when the feed request fails', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { dm } = await started('null');

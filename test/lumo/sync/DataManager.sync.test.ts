@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device, firstStart, logDose, settle, userResource } from './engine.ts';
+import { Device, firstStart, logDose, models, schema, settle, userResource } from './engine.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -69,14 +69,18 @@ describe('start without a copy', () => {
 
   it('browser: a drop while /user is in flight ends start-up with false instead of waiting for ever', async () => {
     const device = new Device(false);
+    device.options = { client: { type: 'web', dev: undefined, device: { id: 'x' }, app: 'vantrel' } };
     const cb = vi.fn();
     device.start().init(cb);
     await settle();
+    // A browser asks the server to end its client at a disconnect; members without a value stay out.
+    expect(device.bodies[0]).toBe('{"opts":{"terminateOnDisconnect":1},"token":"tok","type":"web","device":{"id":"x"},"app":"vantrel"}');
     device.handshake();
     await settle();
     device.socket.drop();
     expect(cb).toHaveBeenCalledWith(false);
     expect(device.alerts).toEqual([]);
+    expect([...device.storage.map.keys()]).toEqual([]); // no copy in a browser
   });
 });
 
@@ -146,6 +150,20 @@ describe('updates and temporary ids', () => {
     expect(user.get('logEntries').length()).toBe(0);
     await settle();
     expect(Object.keys(await device.stored())).toEqual(['User.7']);
+  });
+});
+
+describe('level 0 in the copy', () => {
+  it('is written once, so an older inverse value never overwrites a newer server value', async () => {
+    const device = new Device(true);
+    await firstStart(device);
+    const dm = device.dm;
+    dm.applyChanges({ User: { 7: { logEntries: [500] } }, MedicineLogEntry: { 500: { event: 'taken' } } }); // level 0: 500.user 7
+    await settle();
+    dm.applyChanges({ User: { 8: { name: 'Bo' } }, MedicineLogEntry: { 500: { user: 8 } } });
+    dm.model('User')!.instance(7)!.set('name', 'Ann B'); // another batch
+    await settle();
+    expect((await device.stored())['MedicineLogEntry.500']!.user).toBe(8);
   });
 });
 
@@ -340,6 +358,40 @@ describe('start from the copy', () => {
     expect(dm.model('MedicineLogEntry')!.create({}).id).toBe('$2');
   });
 
+  it('takes catalogue records from the catalogue, not the copy, and keeps the references to them', async () => {
+    const device = new Device(true);
+    device.schemaAnswer = {
+      ...schema,
+      models: {
+        ...models,
+        Product: { attributes: { price: { type: 'float' } }, storage: { localStorage: 'productsDb' } },
+        CartItem: { relationships: { product: { type: 'One', model: 'Product' } } },
+      },
+    };
+    const catalogue = (price: number) => JSON.stringify({ timestamp: price, data: [{ id: 55, price }, { id: 56, price: 3 }] });
+    device.storage.setItem('productsDb', catalogue(2));
+    const cb = vi.fn();
+    device.start().init(cb);
+    await settle();
+    device.handshake();
+    await settle();
+    // The server sends the products that cart items name along with /user.
+    device.answer('0', userResource({ User: { 7: { name: 'Ann' } }, Product: { 55: { price: 2 } }, CartItem: { 3: { product: 55 } } }));
+    await settle();
+    const products = device.dm.model('Product')!;
+    device.dm.model('CartItem')!.create({ product: products.instance(56) });
+    await settle();
+    device.socket.drop();
+    device.storage.setItem('productsDb', catalogue(9)); // a feed answer meanwhile
+
+    const dm = device.start();
+    dm.init(cb);
+    await settle();
+    const items = dm.model('CartItem')!;
+    expect([items.instance(3)!.get('product'), items.instance('$0')!.get('product')]).toEqual([dm.model('Product')!.instance(55), dm.model('Product')!.instance(56)]);
+    expect(dm.model('Product')!.instance(55)!.get('price')).toBe(9);
+  });
+
   it('an outdated copy hands over its pending update and changes under the stored schema version, then starts afresh', async () => {
     const device = new Device(true);
     await firstStart(device);
@@ -347,6 +399,7 @@ describe('start from the copy', () => {
     await settle();
     device.socket.drop(); // its answer is lost: the update stays pending
     device.dm.model('User')!.instance(7)!.set('name', 'Later');
+    device.dm.model('MedicineLogEntryDose')!.create({ entry: device.dm.model('MedicineLogEntry')!.instance('$0'), quantity: 2 });
     await settle();
     const stored = JSON.parse(device.storage.getItem('vantrel.schema')!);
     device.storage.setItem('vantrel.schema', JSON.stringify({ ...stored, version: 2 }));
@@ -359,7 +412,8 @@ describe('start from the copy', () => {
     expect(Object.keys(update(device).data)).toEqual(['MedicineLogEntry', 'MedicineLogEntryDose']);
     device.answer('0', JSON.stringify({ mapping: { $0: 812, $1: 9001 } }));
     await settle();
-    expect(update(device).data).toEqual({ User: { 7: { name: 'Later' } } });
+    // The later creation names the mapped record by its server id.
+    expect(update(device).data).toEqual({ User: { 7: { name: 'Later' } }, MedicineLogEntryDose: { $2: { entry: 812, quantity: 2 } } });
     device.answer('0', '{}');
     await settle();
     expect(device.http.at(-2)).toContain('registerClient.php');
@@ -431,6 +485,22 @@ describe('surroundings', () => {
     expect(device.storage.getItem('dbName')).toBeNull();
   });
 
+  it('a key-value store too full for the schema marks the copy invalid; the first start goes on online', async () => {
+    const device = new Device(true);
+    const setItem = device.storage.setItem.bind(device.storage);
+    device.storage.setItem = (key, value) => {
+      if (key === 'vantrel.schema') throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const cb = await firstStart(device);
+    expect(errors).toHaveBeenCalledWith('Offline copy failed; continuing online', expect.any(DOMException));
+    errors.mockRestore();
+    expect(cb).toHaveBeenCalledWith(true);
+    expect(device.dm.offlineDb!.invalid).toBeDefined();
+    expect(device.storage.getItem('dbName')).toBeNull();
+  });
+
   it('browser: the error path keeps the unsent update for the next load, and leaving asks first while edits are unsent', async () => {
     const device = new Device(false);
     await firstStart(device);
@@ -440,6 +510,7 @@ describe('surroundings', () => {
     expect(device.unloadGuard!()).toBe(true);
     device.answer('7');
     expect(device.reloads).toBe(1);
+    expect(device.unloadGuard!()).toBe(false); // kept for the next load, so the reload does not ask
     const cb = vi.fn();
     device.start().init(cb);
     await settle();

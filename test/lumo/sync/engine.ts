@@ -2,7 +2,7 @@
 import '../../../src/lumo/init.ts';
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import { DataManager } from '../../../src/lumo/DataManager.ts';
+import { DataManager, type DataManagerOptions } from '../../../src/lumo/DataManager.ts';
 import type { ModelEntry } from '../../../src/lumo/Model.ts';
 import { OfflineDb } from '../../../src/lumo/OfflineDB.ts';
 import { WebSocketTransport } from '../../../src/lumo/WebSocketTransport.ts';
@@ -44,6 +44,8 @@ export class Device {
   registerFails = false;
   terminateFails = false;
   unloadGuard: (() => boolean) | undefined;
+  /** Further options of the data manager, such as the client document's fields. */
+  options: Partial<DataManagerOptions> = {};
   dm!: DataManager;
   transport!: WebSocketTransport;
 
@@ -83,7 +85,7 @@ export class Device {
     const opts = this.phone
       ? { offline: true, token: 'tok', platform, keyValueStore: this.storage, offlineDb: new OfflineDb({ indexedDB: this.indexedDB, storage: this.storage }) }
       : { token: 'tok', platform, keyValueStore: this.storage };
-    this.dm = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://data', this.transport, opts);
+    this.dm = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://data', this.transport, { ...opts, ...this.options });
     return this.dm;
   }
 

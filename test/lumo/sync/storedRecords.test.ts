@@ -11,10 +11,12 @@ const schema: SchemaDocument = {
         parent: { type: 'One', model: 'Parent', inverseRelationship: 'children' },
         about: { type: 'One', model: '*' },
         favourite: { type: 'One', model: 'Tag' },
+        product: { type: 'One', model: 'Product' },
         mine: { type: 'scope', relationship: 'x' },
       },
     },
     Tag: { attributes: { label: {} } },
+    Product: { storage: { localStorage: 'productsDb' } },
   },
 };
 
@@ -24,7 +26,7 @@ describe('fix-up of the stored records', () => {
       {
         Parent: { 812: { children: [4, 9], tags: [1, 2] } },
         Child: {
-          4: { parent: 812, about: { model: 'Tag', id: 1 }, favourite: 3 },
+          4: { parent: 812, about: { model: 'Tag', id: 1 }, favourite: 3, product: 55 },
           7: { parent: '812', about: { model: 'Tag', id: 5 }, favourite: 1, mine: ['kept'] },
           8: { parent: 999 },
         },
@@ -35,7 +37,8 @@ describe('fix-up of the stored records', () => {
     );
     expect(fixed).toEqual({
       Parent: { 812: { children: ['4', '7'], tags: [1] } },
-      Child: { 4: { parent: 812, about: { model: 'Tag', id: 1 } }, 7: { parent: '812', favourite: 1, mine: ['kept'] }, 8: {} },
+      // A catalogue record is never in the copy: the reference resolves against the catalogue.
+      Child: { 4: { parent: 812, about: { model: 'Tag', id: 1 }, product: 55 }, 7: { parent: '812', favourite: 1, mine: ['kept'] }, 8: {} },
       Tag: { 1: { label: 'a' } },
     });
   });
