@@ -136,6 +136,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       path: '/ws',
       maxFrameBytes: settings.maxFrameBytes,
       isAllowedOrigin: (o) => origins.allows(o),
+      phoneSessionMs: settings.sessionDays * 24 * 60 * 60 * 1000,
     });
     hub.attach(app.server);
 

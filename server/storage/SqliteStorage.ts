@@ -213,6 +213,7 @@ export class SqliteStorage implements Storage {
       sessionByCookie: s('SELECT id, user_id, remember, mobile, expires_at, revoked_at FROM sessions WHERE cookie_hash = ?'),
       sessionById: s('SELECT id, user_id, remember, mobile, expires_at, revoked_at FROM sessions WHERE id = ?'),
       revokeSession: s('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+      extendSession: s('UPDATE sessions SET expires_at = MAX(expires_at, ?) WHERE id = ? AND revoked_at IS NULL'),
       liveSessionsOfUser: s('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL'),
       createClient: s(`INSERT INTO clients (id, user_id, session_id, db, type, terminate_on_disconnect, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?)`),
@@ -316,6 +317,9 @@ export class SqliteStorage implements Storage {
       },
       async revokeSession(id) {
         q.revokeSession.run(now(), id);
+      },
+      async extendSession(id, expiresAt) {
+        q.extendSession.run(expiresAt, id);
       },
       async revokeUserSessions(userId, exceptSessionId) {
         const ids = (q.liveSessionsOfUser.all(userId) as { id: number }[]).map((r) => r.id).filter((id) => id !== exceptSessionId);

@@ -89,6 +89,8 @@ export interface StorageTx {
   sessionByCookieHash(hash: string): Promise<SessionRow | undefined>;
   sessionById(id: number): Promise<SessionRow | undefined>;
   revokeSession(id: number): Promise<void>;
+  /** Moves a live session's end to `expiresAt` (never earlier). */
+  extendSession(id: number, expiresAt: number): Promise<void>;
   /** Revokes every live session of the user but one; gives the ids revoked. */
   revokeUserSessions(userId: number, exceptSessionId: number | null): Promise<number[]>;
 

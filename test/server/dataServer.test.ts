@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn, startServers, type RunningServers } from '../../server/index.ts';
 import { connectAs, Peer, registerClient, sleep, startTestServers } from './helpers.ts';
+import Database from 'better-sqlite3';
 import { SqliteStorage } from '../../server/storage/SqliteStorage.ts';
 import { DataService } from '../../server/data/DataService.ts';
 import { Catalogue } from '../../server/catalogue/catalogue.ts';
@@ -287,6 +288,25 @@ describe('sessions and clients', () => {
     const again = await Peer.open(s.wsUrl);
     expect((await again.request('1', 'v1', user.clientId, 'vantrel', '3')).status).toBe('1');
     again.close();
+  });
+
+  it('renews a phone session at every handshake, so a phone in use is never locked out', async () => {
+    const res = await fetch(`${s.appUrl}/signIn.php?mobile=1`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: OTHER_EMAIL, password: 'vantrel-demo', rememberMe: 'false' }),
+    });
+    const { token } = (await res.json()) as { token: string };
+    const clientId = await registerClient(s, token);
+    const db = new Database(path.join(s.dataDir, 'vantrel.sqlite'));
+    const expiry = () => (db.prepare('SELECT expires_at FROM sessions ORDER BY id DESC LIMIT 1').get() as { expires_at: number }).expires_at;
+    try {
+      db.prepare('UPDATE sessions SET expires_at = ? WHERE id = (SELECT MAX(id) FROM sessions)').run(Date.now() + 2000);
+      (await Peer.connect(s, clientId)).close();
+      expect(expiry()).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
+    } finally {
+      db.close();
+    }
   });
 
   it('ends a client on terminateClient.php, and with a phone\'s client its session (its sign-out)', async () => {
