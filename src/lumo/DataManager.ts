@@ -942,7 +942,12 @@ export class DataManager {
       this._connect(sync, (state) => {
         cb?.(state);
         // A new client gets no backlog of updates: the main resource brings the records up to date.
-        if (sync && state === 'done') this.resource(this.mainResource, () => {});
+        if (sync && state === 'done') {
+          this.resource(this.mainResource, (_result, error) => {
+            // Lost with its connection: asked again once the next one has caught up.
+            if (error === DISCONNECTED && this.offlineDb) this._awaitingMain ??= () => {};
+          });
+        }
       }, true);
     });
   }

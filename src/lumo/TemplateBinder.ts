@@ -231,7 +231,8 @@ function walk(layer: UILayer, el: Element, w: Walk): void {
 
 function bindTemplate(layer: UILayer, el: HTMLTemplateElement, w: Walk): void {
   const name = el.getAttribute('name') ?? '';
-  if (el.content.childNodes.length > 0) {
+  // Blanks alone (an instance written over two lines) are no definition.
+  if (Array.from(el.content.childNodes).some((node) => node.nodeType !== 3 || node.textContent!.trim() !== '')) {
     layer.addTemplate(name, el);
   } else {
     const definition = layer.template(name);
@@ -383,10 +384,10 @@ function splitTopLevel(text: string): string[] {
 }
 
 function bindLayerAttribute(layer: UILayer, el: Element, text: string, params: ScriptParams): void {
-  const open = text.indexOf('(');
   const trimmed = text.trim();
+  const open = trimmed.indexOf('(');
   if (open === -1 || !trimmed.endsWith(')')) throw new Error('bind-layer must read name(parameters): ' + text);
-  const record: { type: string; el: Element; [name: string]: unknown } = { type: text.slice(0, open).trim(), el };
+  const record: { type: string; el: Element; [name: string]: unknown } = { type: trimmed.slice(0, open).trim(), el };
   for (const part of splitTopLevel(trimmed.slice(open + 1, -1))) {
     const colon = part.indexOf(':');
     if (colon === -1) throw new Error('bind-layer parameter must read name:expression: ' + part);

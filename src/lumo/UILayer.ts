@@ -159,6 +159,9 @@ export class UILayer {
   }
 
   destruct(removeFromParent = true): void {
+    // Once only: a list's item layers end with their parent and are met again when the list's
+    // undo clears its items; a second run would release owned objects twice.
+    if (this._destroying) return;
     this._destroying = true;
     if (this.parent && removeFromParent) this.parent.removeLayer(this);
     if (this._frames) for (const frame of this._frames) frame.destruct();

@@ -21,6 +21,14 @@ export function isDeniedName(name: string): boolean {
   return DENIED.has(name);
 }
 
+/**
+ * The global object (the page's, or a frame's): its own members include `eval` and `Function`,
+ * and templates reach globals only through the application's tables.
+ */
+function isGlobalObject(value: unknown): boolean {
+  return value === globalThis || (typeof value === 'object' && value !== null && Object.prototype.toString.call(value) === '[object Window]');
+}
+
 function findDescriptor(target: object, name: string): PropertyDescriptor | undefined {
   for (let o: object | null = target; o !== null && !STOPS.has(o); o = Object.getPrototypeOf(o) as object | null) {
     const descriptor = Object.getOwnPropertyDescriptor(o, name);
@@ -35,19 +43,20 @@ function findDescriptor(target: object, name: string): PropertyDescriptor | unde
  * prototypes offer.
  */
 export function safeMember(object: unknown, name: string): unknown {
-  if (object == null || DENIED.has(name)) return undefined;
+  if (object == null || DENIED.has(name) || isGlobalObject(object)) return undefined;
   const target = Object(object) as object;
   const descriptor = findDescriptor(target, name);
   if (!descriptor) return undefined;
-  if (descriptor.get) return descriptor.get.call(object);
-  const value: unknown = descriptor.value;
-  if (typeof value === 'function' && !Object.hasOwn(target, name)) return value.bind(object);
+  const value: unknown = descriptor.get ? descriptor.get.call(object) : descriptor.value;
+  // `el.ownerDocument.defaultView` and the like lead to the global object: not a value here.
+  if (isGlobalObject(value)) return undefined;
+  if (typeof value === 'function' && !descriptor.get && !Object.hasOwn(target, name)) return value.bind(object);
   return value;
 }
 
 /** The operation `name` of `object` (own or of its class chain), or nothing. */
 export function safeOperation(object: unknown, name: string): ((...args: unknown[]) => unknown) | undefined {
-  if (object == null || DENIED.has(name)) return undefined;
+  if (object == null || DENIED.has(name) || isGlobalObject(object)) return undefined;
   const descriptor = findDescriptor(Object(object) as object, name);
   const value: unknown = descriptor?.value;
   return typeof value === 'function' ? (value as (...args: unknown[]) => unknown) : undefined;

@@ -129,6 +129,16 @@ describe('bind-click and bind-init', () => {
     expect(select).toHaveBeenCalledTimes(1);
   });
 
+  it('cannot reach the global object through the element', () => {
+    const w = window as unknown as Record<string, unknown>;
+    const { root } = mount(
+      `<p bind-init="&el.ownerDocument.defaultView.eval('window.pwned = 1')"></p><i bind-value="&el.ownerDocument.defaultView.Function('return 1')"></i><b bind-value="&el.tagName"></b>`,
+    );
+    expect(w.pwned).toBeUndefined();
+    expect(root.querySelector('i')!.textContent).toBe('');
+    expect(root.querySelector('b')!.textContent).toBe('B');
+  });
+
   it('runs bind-init once when bound, and afresh each time an if turns true', () => {
     const init = vi.fn();
     const shown = new XValue<unknown>(true);
@@ -296,6 +306,9 @@ describe('snippets, templates, layers, controllers, prefixes', () => {
     expect(layer.tmpls.para).toBe('<p id="para" class="x">p</p>');
     expect(clean(root)).toBe('<div class="card"><i bind-value="name">N</i></div>');
     expect(() => mount('<template name="nope"></template>')).toThrow(/no template/);
+    // an instance written over two lines is still an instance
+    const { root: spaced } = mount('<template name="t"><b>t</b></template><template name="t">\n  </template>');
+    expect(clean(spaced)).toBe('<div><b>t</b></div>');
   });
 
   it('makes a provider layer with one computed value per parameter', () => {
@@ -303,7 +316,14 @@ describe('snippets, templates, layers, controllers, prefixes', () => {
     const provider = vi.fn();
     layer.addLayerProvider('value', provider);
     layer.addLayerProvider('empty', () => {});
-    const { root } = mount('<p bind-layer="value(value:fullName, price: cost:dollarFormat)"></p><p bind-layer="empty()"></p>', { fullName: 'Ann', cost: 1 }, {}, layer);
+    const { root } = mount(
+      '<p bind-layer="value(value:fullName, price: cost:dollarFormat)"></p><p bind-layer="empty()"></p><p bind-layer="  value(value:fullName) "></p>',
+      { fullName: 'Ann', cost: 1 },
+      {},
+      layer,
+    );
+    expect(Object.keys(provider.mock.calls[1]![1])).toEqual(['type', 'el', 'value']);
+    expect(provider.mock.calls[1]![1].value.get()).toBe('Ann');
     const [child, params] = provider.mock.calls[0]!;
     expect(child.parent).toBe(layer);
     expect(params.type).toBe('value');
@@ -415,6 +435,21 @@ describe('destroying the binding layer', () => {
     again.bind(root, scope);
     expect(root.querySelectorAll('li')).toHaveLength(3);
     expect(root.querySelector('h1')!.textContent).toBe('changed');
+  });
+
+  it('ends each item layer once, releasing what it owns once', () => {
+    const shared = new XValue<unknown>('kept');
+    shared.retain();
+    const ended = vi.fn();
+    const init = (_clone: Element, _scope: unknown, info: { layer: UILayer }) => {
+      info.layer.addObject(shared);
+      info.layer.on('destruct', ended);
+    };
+    const { layer } = mount('<ul bind-list="items"><li bind bind-value="name"></li></ul>', { items: new XArray([{ name: 'a' }, { name: 'b' }]) }, { items: { init } });
+    expect(shared.refCount).toBe(4);
+    layer.destruct();
+    expect(ended).toHaveBeenCalledTimes(2);
+    expect(shared.refCount).toBe(2);
   });
 
   it('skips an element that is already bound', () => {

@@ -46,6 +46,11 @@ describe('ConditionScript', () => {
     expect(truth('window.document')).toBe(false);
     setGlobal('g_online', new XValue(false));
     expect(truth('!g_online.get()')).toBe(true);
+    // nor through an object that leads to the global object (an element's document, say)
+    const data = { doc: { defaultView: globalThis } };
+    expect(truth('data.doc.defaultView', data)).toBe(false);
+    expect(truth("data.doc.defaultView.eval('globalThis.leaked = 2')", data)).toBe(false);
+    expect((globalThis as Record<string, unknown>).leaked).toBe(1);
     delete (globalThis as Record<string, unknown>).leaked;
   });
 

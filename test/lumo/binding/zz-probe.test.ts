@@ -3,34 +3,42 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UILayer } from '../../../src/lumo/UILayer.ts';
 import { XValue } from '../../../src/lumo/XValue.ts';
 import { XArray } from '../../../src/lumo/XArray.ts';
-import { ConditionScript } from '../../../src/lumo/ConditionScript.ts';
-import { __resetGlobalsForTests } from '../../../src/lumo/AppGlobals.ts';
+import { ComputedList } from '../../../src/lumo/ComputedList.ts';
 import { mount, turn } from './fixture.ts';
 
 beforeEach(() => { vi.useFakeTimers(); document.body.innerHTML = ''; });
-afterEach(() => { vi.useRealTimers(); __resetGlobalsForTests(); });
-
-function tryIt(f: () => unknown) { try { return f(); } catch (e) { return 'THREW ' + (e as Error).message; } }
+afterEach(() => { vi.useRealTimers(); });
 
 describe('probe', () => {
-  it('window', () => {
-    (globalThis as any).pwn = 0;
-    console.log(tryIt(() => mount(`<p bind-init="&el.ownerDocument.defaultView.eval('globalThis.pwn=1')"></p>`, {})));
-    console.log('pwn', (globalThis as any).pwn);
-    console.log(tryIt(() => mount(`<p bind-value="&el.ownerDocument.defaultView.Function('return 7')"></p>`, {}).root.textContent));
-    console.log('cond', tryIt(() => ConditionScript.evaluate("data.el.ownerDocument.defaultView.eval('globalThis.pwn=2')", { el: document.body }, {})), (globalThis as any).pwn);
+  it('select options later', () => {
+    const choice = new XValue<unknown>(2);
+    const options = new XArray<unknown>([]);
+    const { root } = mount('<select bind-list="options" bind-value="choice"><option bind bind-value="label" bind-attr="value n"></option></select>', { choice, options });
+    const select = root.querySelector('select')!;
+    options.push({ n: 1, label: 'one' });
+    options.push({ n: 2, label: 'two' });
+    console.log('select.value after options arrive', JSON.stringify(select.value), select.selectedIndex);
   });
-  it('bind-layer leading space', () => {
-    const layer = new UILayer('r');
-    const p = vi.fn();
-    layer.addLayerProvider('value', p);
-    console.log(tryIt(() => mount('<p bind-layer=" value(value:fullName)"></p>', { fullName: 'Ann' }, {}, layer)));
-    console.log(p.mock.calls[0] && Object.keys(p.mock.calls[0][1]), p.mock.calls[0]?.[1].value?.get());
+  it('CL length', () => {
+    const which = new XValue<unknown>('a');
+    const lists: Record<string, XArray> = { a: new XArray([1]), b: new XArray([1, 2, 3]) };
+    const items = new ComputedList(() => lists[which.get() as string]);
+    items.retain();
+    const { root } = mount('<p bind-value="items.length"></p><i bind-value="items.0"></i>', { items });
+    which.set('b');
+    turn(3);
+    console.log('CL length', root.textContent);
+    lists.b!.push(4);
+    turn(2);
+    console.log('CL length after push', root.textContent);
   });
-  it('if on item root', () => {
-    console.log(tryIt(() => mount('<ul bind-list="items"><li bind if="data.x">a</li></ul>', { items: [{ x: 1 }] })));
-  });
-  it('whitespace template instance', () => {
-    console.log(tryIt(() => mount('<template name="c"><b>c</b></template><template name="c"> </template>', {}).root.innerHTML));
+  it('textarea', () => {
+    const t = new XValue<unknown>('<b>x</b>');
+    const { root } = mount('<textarea bind-value="t"></textarea>', { t });
+    const ta = root.querySelector('textarea')!;
+    console.log('textarea', ta.value, ta.children.length);
+    ta.value = 'typed';
+    ta.dispatchEvent(new Event('keyup'));
+    console.log('textarea back', t.get());
   });
 });

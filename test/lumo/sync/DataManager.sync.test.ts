@@ -305,6 +305,18 @@ describe('error path and handshake status', () => {
     device.answer('0', 'null');
     expect(update(device).data).toEqual({ User: { 7: { name: 'Kept' } } });
     expect(device.alerts).toEqual([]);
+    // A new client gets no backlog: /user brings the records up to date, even across a drop.
+    device.answer('0', '{}');
+    await settle();
+    expect(device.inFlight.slice(1)).toEqual(['g', '/user']);
+    device.socket.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    device.handshake();
+    device.answer('0', 'null');
+    await settle();
+    expect(device.inFlight.slice(1)).toEqual(['g', '/user']);
+    device.answer('0', userResource({ User: { 7: { name: 'Kept' }, 8: { name: 'Added meanwhile' } } }));
+    expect(device.dm.model('User')!.instance(8)).toBeDefined();
   });
 });
 
