@@ -242,8 +242,9 @@ function bindTemplate(layer: UILayer, el: HTMLTemplateElement, w: Walk): void {
     for (const attribute of Array.from(definition.attributes)) {
       if (attribute.name !== 'name') div.setAttribute(attribute.name, attribute.value);
     }
-    walk(layer, div, w);
+    // Placed before it is walked, so that an `if` among the definition's attributes has a parent.
     el.parentNode?.insertBefore(div, el);
+    walk(layer, div, w);
   }
   el.remove();
 }
@@ -304,10 +305,16 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
   if (init) new Script(init, { ...params, operation: 'call' }).execute();
 
   const listText = attribute('bind-list');
-  if (listText) bindListAttribute(layer, el, listText, params, w);
+  const list = listText ? bindListAttribute(layer, el, listText, params, w) : null;
 
   const valueText = attribute('bind-value');
-  if (valueText) layer.bindValue(el, computed(layer, new Script(valueText, params)));
+  if (valueText) {
+    const source = computed(layer, new Script(valueText, params));
+    const binder = layer.bindValue(el, source);
+    // A select's options may arrive or be rebuilt after its value was written; a select then
+    // shows its first option, so the value is written again.
+    if (list && binder && el.localName === 'select') layer.observe(list, () => binder.set(source.get()));
+  }
 
   const attrText = attribute('bind-attr');
   if (attrText) {
@@ -397,7 +404,7 @@ function bindLayerAttribute(layer: UILayer, el: Element, text: string, params: S
   layer.new(record);
 }
 
-function bindListAttribute(layer: UILayer, el: Element, text: string, params: ScriptParams, w: Walk): void {
+function bindListAttribute(layer: UILayer, el: Element, text: string, params: ScriptParams, w: Walk): ComputedList {
   const script = new Script(text, params, el.hasAttribute('bind-list-debug'));
   const list = layer._own(new ComputedList(() => script.execute() as List | unknown[] | null | undefined));
   const itemHandlers = initsForBinding(text, w.handlers);
@@ -420,6 +427,7 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
     binder.marker.parentNode?.insertBefore(pristine, binder.marker);
     binder.marker.remove();
   });
+  return list;
 }
 
 function bindConditional(layer: UILayer, el: Element, condition: string, w: Walk): void {

@@ -159,9 +159,6 @@ export class UILayer {
   }
 
   destruct(removeFromParent = true): void {
-    // Once only: a list's item layers end with their parent and are met again when the list's
-    // undo clears its items; a second run would release owned objects twice.
-    if (this._destroying) return;
     this._destroying = true;
     if (this.parent && removeFromParent) this.parent.removeLayer(this);
     if (this._frames) for (const frame of this._frames) frame.destruct();
@@ -514,7 +511,11 @@ export class UILayer {
   bindList(list: unknown, el: Element, template: string | Element, item: (clone: Element, data: unknown, info: { layer: UILayer; index: number }) => Element): ListInterface {
     const mapping: ItemMapping = (clone, data, context) => {
       const itemLayer = this.addLayer(new UILayer());
-      context.onDelete(() => itemLayer.destruct());
+      // The item layer may have ended already, with this layer, before the list's undo clears
+      // the items; ending it twice would release what it owns twice.
+      context.onDelete(() => {
+        if (!itemLayer.destroyed) itemLayer.destruct();
+      });
       return item(clone, data, { layer: itemLayer, index: context.pos });
     };
     const binder = this._own(new ListInterface(el, template, mapping, false));

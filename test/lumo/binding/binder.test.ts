@@ -309,6 +309,8 @@ describe('snippets, templates, layers, controllers, prefixes', () => {
     // an instance written over two lines is still an instance
     const { root: spaced } = mount('<template name="t"><b>t</b></template><template name="t">\n  </template>');
     expect(clean(spaced)).toBe('<div><b>t</b></div>');
+    const { root: conditional } = mount('<template name="c" if="data.on"><b>c</b></template><template name="c"></template>', { on: true });
+    expect(clean(conditional)).toBe('<div if="data.on"><b>c</b></div>');
   });
 
   it('makes a provider layer with one computed value per parameter', () => {
@@ -406,6 +408,19 @@ describe('form controls', () => {
     select.dispatchEvent(new Event('change'));
     expect(choice.get()).toBe(1);
     expect(ElementData.get(select.options[0]!, 'boundValue')).toBe(1);
+  });
+
+  it('shows the bound value again when the options arrive or are rebuilt later', () => {
+    const choice = new XValue<unknown>(2);
+    const options = new XArray<unknown>([]);
+    const { root } = mount('<select bind-list="options" bind-value="choice"><option bind bind-value="label" bind-attr="value n"></option></select>', { choice, options });
+    const select = root.querySelector('select')!;
+    options.push({ n: 1, label: 'one' });
+    options.push({ n: 2, label: 'two' });
+    expect(select.value).toBe('2');
+    (options as unknown as { _fireMutation(r: object): void })._fireMutation({ type: 'reset' });
+    expect(select.value).toBe('2');
+    expect(choice.get()).toBe(2);
   });
 });
 
