@@ -6,7 +6,8 @@
 // start of the click's event dispatch to the end of the last paint after it, so the framework's
 // deferred turn, style, layout and paint are all included.
 //
-//   npm run bench:binding [-- --runs N]
+//   npm run bench:binding [-- --runs N] [-- --only clear,replace]   (--only: operations whose name
+//   contains one of the comma-separated words)
 import { launchChromium, servePage } from '../e2e/harness.ts';
 
 interface Operation {
@@ -28,6 +29,10 @@ const OPERATIONS: Operation[] = [
   { name: 'append 1,000 to 10,000', setup: 'create:10000', op: 'append:1000', rows: 11000 },
   { name: 'clear 10,000 rows', setup: 'create:10000', op: 'clear', rows: 0 },
 ];
+
+const onlyArg = process.argv.indexOf('--only');
+const ONLY = onlyArg !== -1 ? (process.argv[onlyArg + 1] ?? '').split(',').filter(Boolean) : [];
+const SELECTED = ONLY.length ? OPERATIONS.filter((o) => ONLY.some((word) => o.name.includes(word))) : OPERATIONS;
 
 const IMPLS = ['vanilla', 'lumo', 'knockout'] as const;
 type ImplName = (typeof IMPLS)[number];
@@ -73,7 +78,7 @@ async function main(): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   const results = new Map<string, Record<ImplName, number>>();
   try {
-    for (const operation of OPERATIONS) {
+    for (const operation of SELECTED) {
       const row = {} as Record<ImplName, number>;
       const samples: Record<ImplName, number[]> = { vanilla: [], lumo: [], knockout: [] };
       // Implementations interleave, so drift of the machine touches all three alike.

@@ -31,4 +31,19 @@ export const ElementData = {
     const symbol = keyOf(key);
     if (symbol in el) (el as unknown as Holder)[symbol] = ABSENT;
   },
+  /** @internal The key's symbol, for callers that touch many nodes with one key. */
+  _key(key: string): symbol {
+    return keyOf(key);
+  },
+  /** @internal `set` with a symbol from `_key`. */
+  _set(el: Node, symbol: symbol, value: unknown): void {
+    (el as unknown as Holder)[symbol] = value;
+  },
+  /** @internal `remove` from every node, with a symbol from `_key`. */
+  _removeAll(nodes: readonly Node[], symbol: symbol): void {
+    for (let i = 0; i < nodes.length; i++) {
+      const node = nodes[i] as unknown as Holder;
+      if (symbol in node) node[symbol] = ABSENT;
+    }
+  },
 };

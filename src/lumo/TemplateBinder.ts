@@ -33,6 +33,11 @@ interface Walk {
   handlers: HandlerTable;
   controller: unknown;
   items: Items;
+  /**
+   * Walking a list item's element (or a part inside one): everything bound here lies inside the
+   * item, which leaves the document as a whole, so the layer may skip tidying it (`_dropped`).
+   */
+  inItem: boolean;
 }
 
 const DIGITS = /^\d+$/;
@@ -169,6 +174,7 @@ export function bindElement(layer: UILayer, el: Element, scope?: BindScope, hand
     handlers: handlers ?? {},
     controller,
     items: items ?? {},
+    inItem: false,
   });
 }
 
@@ -307,10 +313,12 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
   const listText = attribute('bind-list');
   const list = listText ? bindListAttribute(layer, el, listText, params, w) : null;
 
+  const inItem = w.inItem;
   const valueText = attribute('bind-value');
   if (valueText) {
     const source = computed(layer, new Script(valueText, params));
     const binder = layer.bindValue(el, source);
+    if (inItem && binder) binder._item = layer;
     // A select's options may arrive or be rebuilt after its value was written; a select then
     // shows its first option, so the value is written again.
     if (list && binder && el.localName === 'select') layer.observe(list, () => binder.set(source.get()));
@@ -320,7 +328,8 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
   if (attrText) {
     const [name, expression] = splitNamed(attrText, 'bind-attr');
     if (isRefusedAttribute(name)) throw new Error('bind-attr refuses the attribute ' + name);
-    layer.bindValue(el, computed(layer, new Script(expression, params)), 'attr', { attr: name });
+    const binder = layer.bindValue(el, computed(layer, new Script(expression, params)), 'attr', { attr: name });
+    if (inItem && binder) binder._item = layer;
   }
 
   const hadClass = el.hasAttribute('class');
@@ -336,6 +345,7 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
       for (const name of added) el.classList.add(name);
     });
     layer.addDestructFunc(() => {
+      if (inItem && layer._dropped) return;
       for (const name of added) el.classList.remove(name);
       restoreClass();
     });
@@ -347,6 +357,7 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
     // The truth of the raw value decides; a formatter may turn false into a non-empty text.
     layer.withValue(computed(layer, new Script(expression, params)), (value) => el.classList.toggle(className, !!value), { format: false });
     layer.addDestructFunc(() => {
+      if (inItem && layer._dropped) return;
       el.classList.remove(className);
       restoreClass();
     });
@@ -358,11 +369,15 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
   const clickText = attribute('bind-click');
   if (clickText) {
     const script = new Script(clickText, { ...params, operation: 'call' });
-    layer.bindEvent(el, 'click', (event) => {
+    const handler = (event: Event) => {
+      // A dropped item keeps its handlers: they must act as if detached.
+      if (inItem && layer._dropped) return;
       event.preventDefault();
       event.stopPropagation();
       script.execute();
-    });
+    };
+    if (inItem) layer._bindItemEvent(el, 'click', handler);
+    else layer.bindEvent(el, 'click', handler);
   }
   return w;
 }
@@ -418,11 +433,15 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
     const itemScope = [data, ...w.scope];
     if (typeof itemInit === 'function') itemInit(clone, itemScope, info);
     const items = itemName ? { ...w.items, [itemName]: data } : w.items;
-    walk(info.layer, clone, { scope: itemScope, handlers: itemHandlers, controller: w.controller, items });
+    // Inside an outer item, this list's items go with it.
+    if (w.inItem) info.layer._within = true;
+    walk(info.layer, clone, { scope: itemScope, handlers: itemHandlers, controller: w.controller, items, inItem: true });
     return clone;
   });
   // At the layer's end the items leave and the template goes back, so the element can be bound again.
+  const inItem = w.inItem;
   layer.addDestructFunc(() => {
+    if (inItem && layer._dropped) return;
     binder.clear();
     binder.marker.parentNode?.insertBefore(pristine, binder.marker);
     binder.marker.remove();
@@ -448,6 +467,7 @@ function bindConditional(layer: UILayer, el: Element, condition: string, w: Walk
   const evaluate = () => {
     if (truth.get() && !child) {
       const made = (child = layer.addLayer(new (layer.constructor as new () => UILayer)()));
+      made._within = w.inItem;
       made.values = layer.values ??= Object.create(null) as NonNullable<UILayer['values']>;
       copy = kept.cloneNode(true) as Element;
       ElementData.set(copy, 'skipIf', true);
@@ -463,6 +483,7 @@ function bindConditional(layer: UILayer, el: Element, condition: string, w: Walk
   layer.observe(truth, evaluate);
   evaluate();
   layer.addDestructFunc(() => {
+    if (w.inItem && layer._dropped) return;
     copy?.remove();
     copy = null;
     start.parentNode?.insertBefore(el, start);

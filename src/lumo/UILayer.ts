@@ -12,6 +12,8 @@
  *    layer made for its bindings end at once, however young); destroy children, first added
  *    first; stop subscriptions; run undo functions, first added first; fire "destruct".
  *    Layer values and tables stay until the layer object goes away.
+ *    A list item's layer ended because its element left the list is `_dropped`: the template
+ *    binder's own writes inside that element are left as they are (see `_dropped`).
  */
 import { ComputedValue } from './ComputedValue.ts';
 import { ElementData } from './ElementData.ts';
@@ -53,6 +55,8 @@ function own<T>(map: Table<T> | null, name: string): T | undefined {
   return map !== null && Object.hasOwn(map, name) ? map[name] : undefined;
 }
 
+const VISITED = ElementData._key('bindVisited');
+
 const TEXT_INPUT_TYPES = new Set(['text', 'email', 'password', 'search', 'tel', 'url', 'number']);
 
 export class UILayer {
@@ -85,6 +89,15 @@ export class UILayer {
   private _destroying = false;
   /** Elements this layer marked `bindVisited`; one undo function clears them all. */
   private _visited: Node[] | null = null;
+  /**
+   * @internal Set when this layer's list item has been taken out of the document and dropped.
+   * Its subtree is then garbage: what the template binder wrote inside it is not written back
+   * (contents, classes, placeholders), and its click handlers go inert instead of being
+   * detached. Everything else is undone as usual.
+   */
+  _dropped = false;
+  /** @internal Made by the template binder for a part inside this layer's parent's item: it is dropped with it. */
+  _within = false;
   /** @internal */
   _globalAccessor: unknown = undefined;
 
@@ -163,23 +176,38 @@ export class UILayer {
     if (this.parent && removeFromParent) this.parent.removeLayer(this);
     if (this._frames) for (const frame of this._frames) frame.destruct();
     const made = this._made;
-    if (this._objects) {
-      for (const object of this._objects) {
+    const objects = this._objects;
+    if (objects !== null) {
+      for (let i = 0; i < objects.length; i++) {
+        const object = objects[i]!;
         object.release();
-        if (made?.has(object) && (object as XObject).refCount > 0) (object as XObject).destruct();
+        if (made !== null && made.has(object) && (object as XObject).refCount > 0) (object as XObject).destruct();
       }
     }
+    const dropped = this._dropped;
     // Children added while this runs are met by the same loop.
     const children = this._children;
     if (children) {
       for (const child of children) {
         children.delete(child);
+        if (dropped && child._within) child._dropped = true;
         child.destruct();
       }
     }
-    if (this._observers) for (const [observable, observer] of this._observers) observable.stopObserving(observer);
-    if (this._destructFuncs) for (const undo of this._destructFuncs) undo();
-    this.fireEvent('destruct');
+    const observers = this._observers;
+    if (observers !== null) {
+      for (let i = 0; i < observers.length; i++) {
+        const pair = observers[i]!;
+        // An object this layer made has just ended and never delivers again; with the item
+        // dropped, nothing is left to tidy by unsubscribing from it.
+        if (dropped && made !== null && made.has(pair[0] as unknown as Retainable)) continue;
+        pair[0].stopObserving(pair[1]);
+      }
+    }
+    const undo = this._destructFuncs;
+    // Indexed: an undo function that registers another one has it run too.
+    if (undo !== null) for (let i = 0; i < undo.length; i++) undo[i]!();
+    if (this._listeners !== null) this.fireEvent('destruct');
   }
 
   /** Whether `destruct` has begun. */
@@ -281,12 +309,10 @@ export class UILayer {
     let visited = this._visited;
     if (visited === null) {
       visited = this._visited = [];
-      this.addDestructFunc(() => {
-        for (const node of visited!) ElementData.remove(node, 'bindVisited');
-      });
+      this.addDestructFunc(() => ElementData._removeAll(visited!, VISITED));
     }
     visited.push(el);
-    ElementData.set(el, 'bindVisited', true);
+    ElementData._set(el, VISITED, true);
   }
 
   setValue(container: ValueContainer, value: unknown): void {
@@ -311,6 +337,19 @@ export class UILayer {
     const listener = handler as EventListener;
     el.addEventListener(eventName, listener);
     this.addDestructFunc(() => el.removeEventListener(eventName, listener));
+  }
+
+  /**
+   * @internal `bindEvent` for a node inside a list item, by the template binder: when the item is
+   * dropped the handler stays on the dropped node, so the handler must do nothing once
+   * `_dropped` is set.
+   */
+  _bindItemEvent(el: EventTarget, eventName: string, handler: (event: Event) => unknown): void {
+    const listener = handler as EventListener;
+    el.addEventListener(eventName, listener);
+    this.addDestructFunc(() => {
+      if (!this._dropped) el.removeEventListener(eventName, listener);
+    });
   }
 
   // ---- events ----
@@ -511,10 +550,13 @@ export class UILayer {
   bindList(list: unknown, el: Element, template: string | Element, item: (clone: Element, data: unknown, info: { layer: UILayer; index: number }) => Element): ListInterface {
     const mapping: ItemMapping = (clone, data, context) => {
       const itemLayer = this.addLayer(new UILayer());
-      // The item layer may have ended already, with this layer, before the list's undo clears
-      // the items; ending it twice would release what it owns twice.
+      // The list calls this once the item's element is out of the document and dropped. The item
+      // layer may have ended already, with this layer, before the list's undo clears the items;
+      // ending it twice would release what it owns twice.
       context.onDelete(() => {
-        if (!itemLayer.destroyed) itemLayer.destruct();
+        if (itemLayer.destroyed) return;
+        itemLayer._dropped = true;
+        itemLayer.destruct();
       });
       return item(clone, data, { layer: itemLayer, index: context.pos });
     };

@@ -44,6 +44,8 @@ export function isSafeUrl(text: string): boolean {
   return scheme === null || SAFE_SCHEMES.has(scheme[1]!.toLowerCase() + ':');
 }
 
+const BOUND = ElementData._key('boundValue');
+
 function textOf(value: unknown): string {
   if (value == null) return '';
   if (typeof value === 'object' && !(value instanceof Date)) return '';
@@ -111,6 +113,12 @@ export class ValueInterface extends XObject {
   /** The display form followed while the value shown is a record. */
   form: ValueContainer | null = null;
   private _sourceObserver: Observer | null = null;
+  /**
+   * @internal Set by the template binder for an element inside a list item whose source is a
+   * value the same layer made: once that item is dropped, the element is garbage and the value
+   * has ended, so neither is tidied.
+   */
+  _item: { readonly _dropped: boolean } | null = null;
   private readonly _formObserver: Observer = () => this._writeForm();
 
   constructor(el: Element, mode: string | WriteFunction, opts: ValueInterfaceOptions = {}, autoRelease = true) {
@@ -125,7 +133,7 @@ export class ValueInterface extends XObject {
       this._unsubscribe(this.form);
       this.form = null;
     }
-    ElementData.set(this.el, 'boundValue', value);
+    ElementData._set(this.el, BOUND, value);
     if (value && typeof (value as Formable).form === 'function' && !util.isValueContainer(value)) {
       const form = (value as Formable).form('display');
       if (form === value || !util.isValueContainer(form)) {
@@ -158,6 +166,11 @@ export class ValueInterface extends XObject {
   override destruct(): void {
     super.destruct();
     this.form = null;
+    if (this._item !== null && this._item._dropped) {
+      ElementData.remove(this.el, 'boundValue');
+      this._sourceObserver = null;
+      return;
+    }
     this.set(undefined, false);
     ElementData.remove(this.el, 'boundValue');
     this._stopSource();

@@ -467,6 +467,53 @@ describe('destroying the binding layer', () => {
     expect(shared.refCount).toBe(2);
   });
 
+  it('ends a deleted item: inert handlers, no subscriptions, own undo still run, bindable again', () => {
+    const name = new XValue<unknown>('a');
+    const flag = new XValue<unknown>(true);
+    const items = new XArray<unknown>([{ name, flag }]);
+    const outside = document.createElement('span');
+    outside.setAttribute('bind-value', 'name');
+    document.body.appendChild(outside);
+    const pick = vi.fn();
+    const keys = vi.fn();
+    const undone = vi.fn();
+    let held: Element | null = null;
+    const init = (clone: Element, scope: unknown[], info: { layer: UILayer }) => {
+      held = clone;
+      info.layer.addDestructFunc(undone);
+      info.layer.bindEvent(document, 'keydown', keys);
+      // bound by the item's code outside the item: undone in full
+      info.layer.bind(outside, scope);
+    };
+    const { root } = mount(
+      '<ul bind-list="items"><li bind bind-class-cond="on flag"><a bind-click="$pick" bind-value="name"></a><b if="data.flag.get()" bind-value="name"></b></li></ul>',
+      { items },
+      { items: { init, pick } },
+    );
+    expect(root.querySelector('a')!.textContent).toBe('a');
+    expect(outside.textContent).toBe('a');
+    items.delete(0);
+    expect(root.querySelectorAll('li')).toHaveLength(0);
+    expect(undone).toHaveBeenCalledTimes(1);
+    expect(outside.textContent).toBe('');
+    document.dispatchEvent(new Event('keydown'));
+    expect(keys).not.toHaveBeenCalled();
+    // the dropped element's handler acts as if detached
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    held!.querySelector('a')!.dispatchEvent(click);
+    expect(pick).not.toHaveBeenCalled();
+    expect(click.defaultPrevented).toBe(false);
+    name.set('changed');
+    flag.set(false);
+    turn(3);
+    expect(held!.querySelector('a')!.textContent).toBe('a');
+    expect(name.observerCount).toBe(0);
+    expect(flag.observerCount).toBe(0);
+    const again = new UILayer('again');
+    again.bind(held!, { name: 'bound again' });
+    expect(held!.querySelector('a')!.textContent).toBe('bound again');
+  });
+
   it('skips an element that is already bound', () => {
     const init = vi.fn();
     const { root, layer } = mount('<p bind-init="$init"></p>', {}, { init });
