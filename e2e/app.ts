@@ -1,0 +1,67 @@
+// Shared by the app's browser tests: the real servers on 127.0.0.1 (port 0, a fresh data folder,
+// the demo accounts) serving the built web app, a signed-in page, an accessibility check and
+// screenshots. The web app is the one `vite build` wrote to dist/ (or VANTREL_WEB_ROOT).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { startServers, signIn, type RunningServers } from '../server/index.ts';
+
+export const DEMO = 'demo@example.com';
+export const CAREGIVER = 'caregiver@example.com';
+export const OTHER = 'other@example.com';
+export const PASSWORD = process.env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo';
+
+export interface AppServers extends RunningServers {
+  dataDir: string;
+}
+
+/** Starts the whole system for one spec file; close it in afterAll. */
+export async function startApp(extra: Record<string, unknown> = {}): Promise<AppServers> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-e2e-'));
+  const webRoot = path.resolve(process.env.VANTREL_WEB_ROOT ?? 'dist');
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error(`no web build in ${webRoot}: run "npx vite build"`);
+  const servers = await startServers({ port: 0, dataDir, webRoot, logLevel: 'silent', signInPerMinute: 1000, ...extra });
+  return {
+    ...servers,
+    dataDir,
+    close: async () => {
+      await servers.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Gives the context the session cookie of `email` (as a browser sign-in would). */
+export async function addSessionCookie(context: BrowserContext, servers: RunningServers, email = DEMO): Promise<{ token: string; userId: string }> {
+  const session = await signIn(servers.appUrl, email, PASSWORD);
+  const eq = session.cookie.indexOf('=');
+  await context.addCookies([{ name: session.cookie.slice(0, eq), value: session.cookie.slice(eq + 1), url: servers.url + '/' }]);
+  return session;
+}
+
+/** Opens the app signed in as `email` (browser path) and waits for the signed-in screen. */
+export async function openSignedIn(page: Page, servers: RunningServers, email = DEMO): Promise<void> {
+  await addSessionCookie(page.context(), servers, email);
+  await page.goto(servers.url + '/');
+  await expect(page.locator('body.signedIn')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Fails on any serious or critical WCAG A/AA violation in the page (or under `include`). */
+export async function expectAccessible(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+/** Writes e2e/screenshots/<name>.png (committed, looked at by a person). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join('e2e', 'screenshots', `${name}.png`), fullPage: false, animations: 'disabled' });
+}
+
+/** The two widths every screen is judged at. */
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1300, height: 900 };
