@@ -7,7 +7,7 @@
  * later. A rebuild pending at `destruct` is cancelled.
  */
 import { ObservePool } from './ObservePool.ts';
-import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { NextTurn } from './scheduler.ts';
 import { XObject } from './XObject.ts';
 import { XValue } from './XValue.ts';
 import type { ObservableLike, Observer } from './types.ts';
@@ -17,21 +17,16 @@ export abstract class Aggregate<R = unknown> extends XObject {
   readonly _result: XValue<R | undefined>;
   /** @internal Subscriptions of the latest build. */
   readonly _pool: ObservePool;
-  private _task: TaskHandle | null = null;
-  /** Set by `destruct`: records no longer schedule a rebuild. */
-  private _ended = false;
+  /** Cleared before the build: a record fired during it may ask for the next rebuild. */
+  private readonly _rebuild = new NextTurn(() => this._build(), { clearFirst: true });
   protected readonly _sourceTrigger: Observer;
   protected readonly _buildTrigger: Observer;
 
   constructor() {
     super();
     // A record still on its way after `destruct` (delivery snapshot) starts nothing.
-    this._sourceTrigger = () => {
-      if (!this._ended) this._scheduleRebuild();
-    };
-    this._buildTrigger = () => {
-      if (!this._ended) this._scheduleRebuild();
-    };
+    this._sourceTrigger = () => this._rebuild.request();
+    this._buildTrigger = () => this._rebuild.request();
     this._result = this.addObject(new XValue<R | undefined>())!;
     this._pool = this.addObject(new ObservePool())!;
     this._result.on('observeRetain', () => this.retain());
@@ -61,9 +56,7 @@ export abstract class Aggregate<R = unknown> extends XObject {
   }
 
   override destruct(): void {
-    this._ended = true;
-    cancel(this._task);
-    this._task = null;
+    this._rebuild.end();
     super.destruct();
   }
 
@@ -74,10 +67,6 @@ export abstract class Aggregate<R = unknown> extends XObject {
   protected abstract _build(): void;
 
   protected _scheduleRebuild(): void {
-    if (this._task !== null) return;
-    this._task = later(() => {
-      this._task = null;
-      this._build();
-    });
+    this._rebuild.request();
   }
 }

@@ -16,7 +16,7 @@
  *   its "reset" is fired.
  */
 import { ObservableObject } from './Observable.ts';
-import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { NextTurn } from './scheduler.ts';
 import { util } from './util.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import { XArray } from './XArray.ts';
@@ -31,32 +31,23 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
   private _list!: List<T>;
   /** The list object announced last. */
   private _previous: List<T> | undefined = undefined;
-  /** Set while a re-run is scheduled. */
-  private _task: TaskHandle | null = null;
-  /** Set by `destruct`: no re-run is scheduled any more. */
-  private _ended = false;
   private readonly _trigger: Observer;
   private readonly _forward: Observer;
-  private readonly _rerun: () => void;
+  private readonly _rerun: NextTurn<boolean>;
 
   constructor(getter: () => ComputedListResult<T>, name?: string) {
     super();
     this._getter = getter;
     this.name = name;
-    this._rerun = () => {
-      let replaced: boolean;
-      try {
-        replaced = this._run();
-      } finally {
-        this._task = null;
-      }
-      // Fired once the mark is clear, so a write made by an observer of the reset is followed.
-      if (replaced) this._fireMutation({ type: 'reset' });
-    };
-    this._trigger = () => {
-      // A record still on its way to a destructed list (delivery snapshot) starts nothing.
-      if (this._task === null && !this._ended) this._task = later(this._rerun);
-    };
+    // The reset is fired once the mark is clear, so a write made by an observer of it is followed.
+    this._rerun = new NextTurn(() => this._run(), {
+      clearFirst: false,
+      then: (replaced) => {
+        if (replaced) this._fireMutation({ type: 'reset' });
+      },
+    });
+    // A record still on its way to a destructed list (delivery snapshot) starts nothing.
+    this._trigger = () => this._rerun.request();
     this._forward = (record) => this._fireMutation({ ...record });
     if (this._run()) this._fireMutation({ type: 'reset' });
   }
@@ -103,9 +94,7 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
   }
 
   override destruct(): void {
-    this._ended = true;
-    cancel(this._task);
-    this._task = null;
+    this._rerun.end();
     super.destruct();
   }
 

@@ -15,7 +15,7 @@
  *   them tries again. A recompute pending at `destruct` is cancelled, and none starts after it.
  */
 import { ObservableObject } from './Observable.ts';
-import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { NextTurn } from './scheduler.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import type { ObservableLike, Observer, ValueContainer } from './types.ts';
 
@@ -29,24 +29,19 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
   private _value!: T;
   private _announced!: T;
   private _primary: ValueContainer | undefined = undefined;
-  /** Set while a recompute is scheduled. */
-  private _task: TaskHandle | null = null;
-  /** Set by `destruct`: no recompute is scheduled any more. */
-  private _ended = false;
+  /** The recompute; the mark is cleared before the "set" record, so a write by its observers is seen. */
+  private readonly _recompute: NextTurn<void>;
   // Callbacks are made in the constructor (plain assignments, so no per-object naming helper).
   private readonly _trigger: Observer;
   private readonly _primaryCallback: PrimaryCallback;
-  private readonly _recompute: () => void;
 
   constructor(getter: ComputedGetter<T>, name?: string) {
     super();
     this._getter = getter;
     this.name = name;
-    this._recompute = () => this._recomputeNow();
-    this._trigger = () => {
-      // A record still on its way to a destructed value (delivery snapshot) starts nothing.
-      if (this._task === null && !this._ended) this._task = later(this._recompute);
-    };
+    this._recompute = new NextTurn(() => this._run(), { clearFirst: false, then: () => this._announce() });
+    // A record still on its way to a destructed value (delivery snapshot) starts nothing.
+    this._trigger = () => this._recompute.request();
     this._primaryCallback = (container) => {
       this._primary = container ?? undefined;
     };
@@ -73,18 +68,11 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
   }
 
   override destruct(): void {
-    this._ended = true;
-    cancel(this._task);
-    this._task = null;
+    this._recompute.end();
     super.destruct();
   }
 
-  private _recomputeNow(): void {
-    try {
-      this._run();
-    } finally {
-      this._task = null;
-    }
+  private _announce(): void {
     const value = this._value;
     const prevValue = this._announced;
     if (value === prevValue) return;

@@ -16,7 +16,7 @@
  * array's records (whose `observable` is the inner array). `derive` gives the inner array's
  * derivation; an unknown name gives the inner array itself.
  */
-import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { NextTurn } from './scheduler.ts';
 import { util, type ListProxyMembers } from './util.ts';
 import { XArray } from './XArray.ts';
 import { XObject } from './XObject.ts';
@@ -36,10 +36,8 @@ export abstract class DerivedList<T = unknown> extends XObject {
   readonly _source: List;
   /** @internal The current elements. */
   readonly _inner: XArray<T>;
-  /** Set while a rebuild is scheduled. */
-  private _task: TaskHandle | null = null;
-  /** Set by `destruct`: records no longer schedule a rebuild. */
-  private _ended = false;
+  /** Cleared before the build: a record fired during it may ask for the next rebuild. */
+  private readonly _rebuild = new NextTurn(() => this._build(), { clearFirst: true });
   /** Trigger of the source subscription. */
   protected readonly _sourceTrigger: Observer;
   /** Trigger of per-build subscriptions: a separate callback, so dropping those keeps the source's. */
@@ -48,12 +46,8 @@ export abstract class DerivedList<T = unknown> extends XObject {
   constructor(source: List, ownsInner = true) {
     super();
     // A record still on its way after `destruct` (delivery snapshot) starts nothing.
-    this._sourceTrigger = () => {
-      if (!this._ended) this._scheduleRebuild();
-    };
-    this._buildTrigger = () => {
-      if (!this._ended) this._scheduleRebuild();
-    };
+    this._sourceTrigger = () => this._rebuild.request();
+    this._buildTrigger = () => this._rebuild.request();
     this._source = source;
     const inner = new XArray<T>();
     this._inner = inner;
@@ -74,9 +68,7 @@ export abstract class DerivedList<T = unknown> extends XObject {
   }
 
   override destruct(): void {
-    this._ended = true;
-    cancel(this._task);
-    this._task = null;
+    this._rebuild.end();
     super.destruct();
   }
 
@@ -119,12 +111,7 @@ export abstract class DerivedList<T = unknown> extends XObject {
   }
 
   protected _scheduleRebuild(): void {
-    if (this._task !== null) return;
-    this._task = later(() => {
-      // Cleared first: a record fired during the build may ask for the next rebuild.
-      this._task = null;
-      this._build();
-    });
+    this._rebuild.request();
   }
 }
 util.arrayProxy(DerivedList, '_inner');

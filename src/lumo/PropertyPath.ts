@@ -12,7 +12,7 @@
  *   {type: "set", value} in the same step when `get` differs from the last announced value.
  */
 import { ObservableObject } from './Observable.ts';
-import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { NextTurn } from './scheduler.ts';
 import { util } from './util.ts';
 import type { Observer, PropertyOwner, ValueContainer } from './types.ts';
 
@@ -24,27 +24,15 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
   private readonly _steps: string[];
   private readonly _params: unknown[];
   private _announced: unknown;
-  /** Set while a re-walk is scheduled. */
-  private _task: TaskHandle | null = null;
-  /** Set by `destruct`: no re-walk is scheduled any more. */
-  private _ended = false;
+  private readonly _rewalkTurn: NextTurn<void>;
   private readonly _rewalk: Observer;
   private readonly _changed: Observer;
 
   constructor(start: unknown, path: string, ...params: unknown[]) {
     super();
-    this._rewalk = () => {
-      // A record still on its way to a destructed path (delivery snapshot) starts nothing.
-      if (this._task !== null || this._ended) return;
-      this._task = later(() => {
-        try {
-          this._subscribeAlongPath();
-        } finally {
-          this._task = null;
-        }
-        this._announce();
-      });
-    };
+    this._rewalkTurn = new NextTurn(() => this._subscribeAlongPath(), { clearFirst: false, then: () => this._announce() });
+    // A record still on its way to a destructed path (delivery snapshot) starts nothing.
+    this._rewalk = () => this._rewalkTurn.request();
     this._changed = () => this._announce();
     this._start = start;
     this._steps = path.split('.');
@@ -79,9 +67,7 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
   }
 
   override destruct(): void {
-    this._ended = true;
-    cancel(this._task);
-    this._task = null;
+    this._rewalkTurn.end();
     super.destruct();
   }
 

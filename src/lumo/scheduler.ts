@@ -97,6 +97,51 @@ export function delay(fn: () => void, ms: number): TaskHandle {
   return task;
 }
 
+/**
+ * One run a turn later, asked for any number of times in between, none after `end()`: the
+ * schedule-once-unless-ended of the recomputing objects.
+ * - `clearFirst: true`: the mark is cleared before the run, so a record the run fires asks for the
+ *   next one.
+ * - `clearFirst: false`: the mark is cleared after the run (also when it throws), so the run's own
+ *   records ask for nothing; `then` gets the run's result once the mark is clear, so a write made
+ *   by an observer of what `then` fires is followed.
+ */
+export class NextTurn<R = void> {
+  private _task: TaskHandle | null = null;
+  private _ended = false;
+  private readonly _fire: () => void;
+
+  constructor(run: () => R, opts: { clearFirst: boolean; then?: (result: R) => void }) {
+    const then = opts.then;
+    this._fire = opts.clearFirst
+      ? () => {
+          this._task = null;
+          const result = run();
+          then?.(result);
+        }
+      : () => {
+          let result: R;
+          try {
+            result = run();
+          } finally {
+            this._task = null;
+          }
+          then?.(result);
+        };
+  }
+
+  request(): void {
+    if (this._task === null && !this._ended) this._task = later(this._fire);
+  }
+
+  /** Cancels a pending run; no run is asked for any more. */
+  end(): void {
+    this._ended = true;
+    cancel(this._task);
+    this._task = null;
+  }
+}
+
 export function hasPending(): boolean {
   return pending > 0;
 }
