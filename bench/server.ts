@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { spawn } from 'node:child_process';
 import { closeOnSignals, startServers } from '../server/index.ts';
-import { Sessions } from '../server/app/sessions.ts';
+import { Sessions } from '../server/sessions.ts';
 import { SqliteStorage } from '../server/storage/SqliteStorage.ts';
 
 interface Addresses {

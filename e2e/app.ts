@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { startServers, signIn, type RunningServers } from '../server/index.ts';
+import { startServers, type RunningServers } from '../server/index.ts';
+import { signIn } from '../test/server/helpers.ts';
 
 export const DEMO = 'demo@example.com';
 export const CAREGIVER = 'caregiver@example.com';

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { bundle } from './harness.ts';
-import { signIn, startServers, type RunningServers } from '../server/index.ts';
+import { startServers, type RunningServers } from '../server/index.ts';
+import { signIn } from '../test/server/helpers.ts';
 import { FaultProxy } from '../test/lumo/sync/faultProxy.ts';
 
 let servers: RunningServers;

@@ -7,7 +7,7 @@
 //
 // For tests and the sync client, how to reach a demo user's records:
 //   const servers = await startServers({ port: 0, dataDir: tmpDir, seedDemo: true });
-//   const { token, userId } = await signIn(servers.appUrl, 'demo@example.com');   // helper below
+//   const { token, userId } = await signIn(servers.appUrl, 'demo@example.com');   // test/server/helpers.ts
 //   // or: POST `${appUrl}/signIn.php`, form fields email, password, rememberMe -> {token, userId}
 //   // register a client (GET, the document URL-encoded in the query "client"; or POST it as the body):
 //   //   `${dataUrl}/v1/core/registerClient.php?client=` + encodeURIComponent(JSON.stringify(
@@ -31,7 +31,7 @@ import { DataService } from './data/DataService.ts';
 import { SyncHub } from './data/SyncHub.ts';
 import { dataRoutes } from './data/httpRoutes.ts';
 import { appRoutes } from './app/routes.ts';
-import { Sessions } from './app/sessions.ts';
+import { Sessions } from './sessions.ts';
 import { OriginPolicy } from './origins.ts';
 import { webRoutes } from './web.ts';
 import { seedDemo as runDemoSeed, refreshDemoPacks, DEMO_EMAIL } from './seed/demo.ts';
@@ -211,17 +211,4 @@ export function closeOnSignals(servers: RunningServers, log: (line: string) => v
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
-}
-
-/** Signs a user in through the application server and gives the session record. */
-export async function signIn(appUrl: string, email: string = DEMO_EMAIL, password = process.env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo'): Promise<{ token: string; userId: string; cookie: string }> {
-  const res = await fetch(`${appUrl}/signIn.php`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, password, rememberMe: 'false' }),
-  });
-  const body = (await res.json()) as { token: string; userId: string } | 0;
-  if (!body) throw new Error(`sign-in of ${email} failed`);
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  return { ...body, cookie };
 }

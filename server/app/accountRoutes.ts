@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { SessionRow, StorageTx } from '../storage/Storage.ts';
 import { EMAIL_RE, type RecordChange } from '../data/DataService.ts';
-import { hashSecret, newSecret } from './sessions.ts';
+import { hashSecret, newSecret } from '../sessions.ts';
 import { cardFormErrors, maskedNumber, type CardForm } from './cards.ts';
 import { imageKind, MIME_BY_EXT } from './images.ts';
-import { field, HttpError, type AppRoutesOptions, type Guard } from './routes.ts';
+import { field, HttpError, type AppRoutesOptions, type Guard } from './http.ts';
 
 const SUPPORT_ADDRESS = 'support@vantrel.example';
 const FEELINGS = new Set(['', 'Happy', 'Excited', 'Peaceful', 'Confused', 'Worried', 'Upset', 'Panicked', 'Angry']);

@@ -1,72 +1,11 @@
 // The application server under "/app/v1/": sign-in sessions and the actions that are not
 // record edits. Every answer is JSON. Tokens, passwords and card numbers arrive in queries and
 // bodies, so request logs carry only the path (see the logger set-up in server/index.ts).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionRow, Storage } from '../storage/Storage.ts';
-import type { DataService } from '../data/DataService.ts';
-import type { SyncHub } from '../data/SyncHub.ts';
-import type { OriginPolicy } from '../origins.ts';
-import type { Settings } from '../settings.ts';
-import { COOKIE_NAME, tokenForCookie, type Sessions } from './sessions.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { COOKIE_NAME, tokenForCookie } from '../sessions.ts';
+import { field, Guard, HttpError, type AppRoutesOptions } from './http.ts';
 import { dummyPasswordHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './accountRoutes.ts';
-
-export interface AppRoutesOptions {
-  storage: Storage;
-  sessions: Sessions;
-  data: DataService;
-  hub: SyncHub;
-  origins: OriginPolicy;
-  settings: Settings;
-  /** Whether the public address is https: the cookie is then Secure. */
-  secure: boolean;
-  /** The address uploads are served under (known once the server listens). */
-  publicUrl: () => string;
-}
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const field = (body: unknown, name: string): string => {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof v === 'string' ? v : '';
-};
-
-export { field };
-
-/** Shared checks of the routes: Origin of state-changing requests, and the session in use. */
-export class Guard {
-  constructor(
-    private readonly sessions: Sessions,
-    private readonly origins: OriginPolicy,
-  ) {}
-
-  sameSite(req: FastifyRequest): void {
-    if (!this.origins.allowsRequest(req)) throw new HttpError(403, 'cross-site request refused');
-  }
-
-  /** The session of the cookie, or undefined. */
-  async cookieSession(req: FastifyRequest): Promise<SessionRow | undefined> {
-    return this.sessions.byCookie(req.cookies[COOKIE_NAME]);
-  }
-
-  /** The session of the cookie, or of the "token" parameter; both must agree when both are sent. */
-  async session(req: FastifyRequest, token?: string): Promise<SessionRow> {
-    const byCookie = await this.cookieSession(req);
-    const byToken = token ? await this.sessions.byToken(token) : undefined;
-    if (token && !byToken) throw new HttpError(401, 'invalid token');
-    if (byCookie && byToken && byCookie.id !== byToken.id) throw new HttpError(401, 'invalid token');
-    const session = byToken ?? byCookie;
-    if (!session) throw new HttpError(401, 'not signed in');
-    return session;
-  }
-}
 
 export async function appRoutes(app: FastifyInstance, opts: AppRoutesOptions): Promise<void> {
   const { storage, sessions, hub, settings } = opts;

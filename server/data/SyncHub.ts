@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ClientRow, Storage } from '../storage/Storage.ts';
-import { isLive } from '../app/sessions.ts';
+import { isLive } from '../sessions.ts';
 import { DATABASE_NAME, SCHEMA_VERSION } from '../schema/schemaDocument.ts';
 import type { DataService, Push } from './DataService.ts';
 import { answerFrame, parseRequest, pushFrame, type RequestFrame } from './frames.ts';

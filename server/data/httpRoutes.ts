@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Storage } from '../storage/Storage.ts';
-import type { Sessions } from '../app/sessions.ts';
+import type { Sessions } from '../sessions.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { DATABASE_NAME, SCHEMA_VERSION, schemaDocument } from '../schema/schemaDocument.ts';
 import type { SyncHub } from './SyncHub.ts';

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn } from '../../server/index.ts';
-import { connectAs, registerClient, startTestServers } from './helpers.ts';
+import { connectAs, registerClient, signIn, startTestServers } from './helpers.ts';
 
 let s: Awaited<ReturnType<typeof startTestServers>>;
 const logs: string[] = [];

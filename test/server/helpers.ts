@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { signIn, startServers, type RunningServers } from '../../server/index.ts';
+import { DEMO_EMAIL, startServers, type RunningServers } from '../../server/index.ts';
 
 export async function startTestServers(extra: Record<string, unknown> = {}): Promise<RunningServers & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-test-'));
@@ -16,6 +16,19 @@ export async function startTestServers(extra: Record<string, unknown> = {}): Pro
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs a user in through the application server and gives the session record. */
+export async function signIn(appUrl: string, email: string = DEMO_EMAIL, password = process.env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo'): Promise<{ token: string; userId: string; cookie: string }> {
+  const res = await fetch(`${appUrl}/signIn.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password, rememberMe: 'false' }),
+  });
+  const body = (await res.json()) as { token: string; userId: string } | 0;
+  if (!body) throw new Error(`sign-in of ${email} failed`);
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  return { ...body, cookie };
 }
 
 export async function registerClient(s: RunningServers, token: string, opts: { terminateOnDisconnect?: number; type?: string } = {}): Promise<string> {

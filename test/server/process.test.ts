@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { signIn, startServers, type RunningServers } from '../../server/index.ts';
-import { Peer, registerClient } from './helpers.ts';
+import { startServers, type RunningServers } from '../../server/index.ts';
+import { Peer, registerClient, signIn } from './helpers.ts';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];

@@ -2,7 +2,7 @@
 // and as the "token" parameter) and the cookie secret the browser holds. Only their SHA-256
 // hashes are stored.
 import crypto from 'node:crypto';
-import type { SessionRow, Storage, StorageTx } from '../storage/Storage.ts';
+import type { SessionRow, Storage, StorageTx } from './storage/Storage.ts';
 
 export const COOKIE_NAME = 'vantrel_session';
 
