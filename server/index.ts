@@ -61,6 +61,8 @@ export interface RunningServers {
 const FORM_BODY_LIMIT = 64 * 1024;
 /** How often the demo packs are recomputed for today while the servers run. */
 const DEMO_REFRESH_MS = 60 * 60 * 1000;
+/** How long a stop waits for requests in progress before it closes their connections. */
+const CLOSE_DEADLINE_MS = 2000;
 
 function pathOnly(url: string | undefined): string {
   // Queries carry tokens and passwords' neighbours: never logged.
@@ -179,9 +181,19 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       close: () =>
         (closing ??= (async () => {
           clearInterval(demoRefresh);
-          await hub.close();
-          await app.close();
-          await storage.close();
+          try {
+            await hub.close();
+            // Requests still open after a short while (a client that stopped sending its body)
+            // are cut, so a stop never waits for a client.
+            const cut = setTimeout(() => app.server.closeAllConnections(), CLOSE_DEADLINE_MS);
+            try {
+              await app.close();
+            } finally {
+              clearTimeout(cut);
+            }
+          } finally {
+            await storage.close();
+          }
         })()),
     };
   } catch (err) {

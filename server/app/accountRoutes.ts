@@ -11,7 +11,7 @@ import { EMAIL_RE, type RecordChange } from '../data/DataService.ts';
 import { hashSecret, newSecret } from '../sessions.ts';
 import { cardFormErrors, maskedNumber, type CardForm } from './cards.ts';
 import { imageKind, MIME_BY_EXT } from './images.ts';
-import { field, HttpError, type AppRoutesOptions, type Guard } from './http.ts';
+import { field, HttpError, param, type AppRoutesOptions, type Guard } from './http.ts';
 
 const SUPPORT_ADDRESS = 'support@vantrel.example';
 const FEELINGS = new Set(['', 'Happy', 'Excited', 'Peaceful', 'Confused', 'Worried', 'Upset', 'Panicked', 'Angry']);
@@ -40,9 +40,9 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
 
   // ---- e-mail verification -------------------------------------------------------------------
 
-  app.get(`${prefix}/resendVerificationEmail.php`, async (req) => {
+  const resendVerification = async (req: FastifyRequest) => {
     guard.sameSite(req);
-    const session = await guard.session(req, query(req, 'token'));
+    const session = await guard.tokenSession(req, param(req, 'token'));
     await storage.transaction(async (tx) => {
       const user = await tx.userById(session.userId);
       if (!user) throw new HttpError(401, 'not signed in');
@@ -52,7 +52,9 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
         `Open this address to verify your e-mail address for Vantrel:\n${link('verifyEmail.php', code)}\n`);
     });
     return true;
-  });
+  };
+  app.get(`${prefix}/resendVerificationEmail.php`, resendVerification);
+  app.post(`${prefix}/resendVerificationEmail.php`, resendVerification);
 
   app.get(`${prefix}/verifyEmail.php`, async (req) => {
     const code = query(req, 'code');
@@ -78,20 +80,44 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
 
-  app.post(`${prefix}/upload/`, perMinute(30), async (req) => {
-    guard.sameSite(req);
-    if (!req.isMultipart()) throw new HttpError(400, 'expected a file upload');
-    const file = await req.file();
-    if (!file) throw new HttpError(400, 'no file');
-    const fieldToken = (file.fields.token as { value?: unknown } | undefined)?.value;
-    const token = query(req, 'token') || (typeof fieldToken === 'string' ? fieldToken : '');
-    const session: SessionRow = await guard.session(req, token || undefined);
-    let content: Buffer;
+  app.post(`${prefix}/upload/`, perMinute(30), async (req, reply) => {
     try {
-      content = await file.toBuffer();
-    } catch {
-      throw new HttpError(413, `the picture is larger than ${settings.uploadMaxBytes} bytes`);
+      guard.sameSite(req);
+      if (!req.isMultipart()) throw new HttpError(400, 'expected a file upload');
+      // The session before the body: from the query or the cookie when sent, else from the
+      // "token" field that comes before the file.
+      const queryToken = query(req, 'token');
+      let session: SessionRow | undefined = queryToken ? await guard.session(req, queryToken) : await guard.cookieSession(req);
+      const file = await multipart(() => req.file());
+      if (!file) throw new HttpError(400, 'no file');
+      if (!session) {
+        const fieldToken = (file.fields.token as { value?: unknown } | undefined)?.value;
+        session = await guard.session(req, typeof fieldToken === 'string' && fieldToken ? fieldToken : undefined);
+      }
+      const content = await multipart(() => file.toBuffer());
+      return await storeUpload(session, content);
+    } catch (err) {
+      // The rest of a refused body is never read: the connection ends with the answer, so it
+      // does not linger holding the body until its keep-alive runs out.
+      reply.header('connection', 'close');
+      throw err;
     }
+  });
+
+  /** Runs a step of reading the upload; the parser's failures become clear client errors. */
+  const multipart = async <T>(step: () => Promise<T>): Promise<T> => {
+    try {
+      return await step();
+    } catch (err) {
+      if (err instanceof HttpError) throw err;
+      const code = (err as { code?: unknown }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, `the picture is larger than ${settings.uploadMaxBytes} bytes`);
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new HttpError(413, 'one picture and a token at most');
+      throw new HttpError(400, 'the upload is not a well-formed multipart form');
+    }
+  };
+
+  const storeUpload = async (session: SessionRow, content: Buffer) => {
     const kind = imageKind(content);
     if (!kind) throw new HttpError(415, 'only JPEG, PNG, GIF and WebP pictures are accepted');
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
@@ -101,7 +127,7 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
     // so a picture served over https is answered under "http:" to come out right.
     const served = `${opts.publicUrl()}${prefix}/uploads/${name}`;
     return { files: [{ url: served.replace(/^https:/, 'http:') }] };
-  });
+  };
 
   app.get(`${prefix}/uploads/:name`, async (req, reply) => {
     const { name } = req.params as { name: string };
@@ -154,10 +180,10 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
 
   const caregiverRequest = (kind: 'invite' | 'request') => async (req: FastifyRequest) => {
     guard.sameSite(req);
-    const session = await guard.session(req, query(req, 'token'));
-    const email = query(req, 'email').trim();
-    const firstName = query(req, 'firstName').trim();
-    const lastName = query(req, 'lastName').trim();
+    const session = await guard.tokenSession(req, param(req, 'token'));
+    const email = param(req, 'email').trim();
+    const firstName = param(req, 'firstName').trim();
+    const lastName = param(req, 'lastName').trim();
     if (!EMAIL_RE.test(email) || email.length > 254 || !firstName || !lastName || firstName.length > 100 || lastName.length > 100) {
       throw new HttpError(400, 'an e-mail address, a first name and a last name are needed');
     }
@@ -179,8 +205,10 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
     });
     return true;
   };
-  app.get(`${prefix}/addCaregiver.php`, perMinute(10), caregiverRequest('invite'));
-  app.get(`${prefix}/requestCaregiverStatus.php`, perMinute(10), caregiverRequest('request'));
+  for (const method of ['GET', 'POST'] as const) {
+    app.route({ method, url: `${prefix}/addCaregiver.php`, ...perMinute(10), handler: caregiverRequest('invite') });
+    app.route({ method, url: `${prefix}/requestCaregiverStatus.php`, ...perMinute(10), handler: caregiverRequest('request') });
+  }
 
   /** Opened from the mail by the person who must consent; creates the link. */
   app.get(`${prefix}/confirmCaregiver.php`, async (req) => {
@@ -209,7 +237,7 @@ export async function accountRoutes(app: FastifyInstance, opts: Options): Promis
 
   app.post(`${prefix}/contact.php`, perMinute(10), async (req) => {
     guard.sameSite(req);
-    const session = await guard.session(req, query(req, 'token'));
+    const session = await guard.tokenSession(req, param(req, 'token'));
     const feeling = field(req.body, 'feeling');
     const message = field(req.body, 'message').trim();
     if (!FEELINGS.has(feeling)) throw new HttpError(400, 'unknown feeling');

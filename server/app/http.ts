@@ -61,4 +61,23 @@ export class Guard {
     if (!session) throw new HttpError(401, 'not signed in');
     return session;
   }
+
+  /**
+   * The session of the "token" parameter, which must be sent: a cookie alone never does. A
+   * browser sends its Lax cookie on a top-level cross-site GET, so a link on another site
+   * could otherwise act for the user.
+   */
+  async tokenSession(req: FastifyRequest, token: string): Promise<SessionRow> {
+    if (!token) throw new HttpError(401, 'the session token is missing');
+    return this.session(req, token);
+  }
+}
+
+/**
+ * A form field of a call that takes GET (fields in the query) or POST (fields in a URL-encoded
+ * body, out of addresses and logs). A POST may still carry "token" in the query.
+ */
+export function param(req: FastifyRequest, name: string): string {
+  if (req.method !== 'POST') return field(req.query, name);
+  return field(req.body, name) || (name === 'token' ? field(req.query, name) : '');
 }

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectAs, registerClient, signIn, startTestServers } from './helpers.ts';
+import { connectAs, registerClient, signIn, sleep, startTestServers } from './helpers.ts';
 
 let s: Awaited<ReturnType<typeof startTestServers>>;
 const logs: string[] = [];
@@ -68,11 +69,11 @@ describe('sign-in and session', () => {
 
 describe('picture upload', () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
-  const upload = (content: Buffer, name: string, token?: string, cookie?: string) => {
+  const upload = (content: Buffer, name: string, token?: string, cookie?: string, queryToken?: string) => {
     const body = new FormData();
     if (token) body.append('token', token);
     body.append('file', new Blob([new Uint8Array(content)]), name);
-    return app('/upload/', { method: 'POST', body, ...(cookie ? { headers: { cookie } } : {}) });
+    return app(`/upload/${queryToken ? `?token=${queryToken}` : ''}`, { method: 'POST', body, ...(cookie ? { headers: { cookie } } : {}) });
   };
 
   it('stores a picture under a random name and serves it as an image', async () => {
@@ -114,6 +115,40 @@ describe('picture upload', () => {
   ])('refuses an upload %s', async (_name, content, name, withSession, status) => {
     const token = withSession ? (await signIn(s.appUrl)).token : undefined;
     expect((await upload(content, name, token)).status).toBe(status);
+  });
+
+  const part = (head: string) => `--b\r\nContent-Disposition: form-data; ${head}\r\n\r\n`;
+  it.each([
+    ['no boundary', 'multipart/form-data', 'hello', false],
+    ['a body that is not multipart', 'multipart/form-data; boundary=b', 'hello there', false],
+    ['a body cut inside a part header', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-da', false],
+    ['a body cut before its last boundary', 'multipart/form-data; boundary=b', `${part('name="file"; filename="a.png"')}\x89PNG\r\n\x1a\n`, true],
+  ])('answers a malformed upload with %s as a client error', async (_name, type, body, withSession) => {
+    const token = withSession ? `?token=${(await signIn(s.appUrl)).token}` : '';
+    const res = await app(`/upload/${token}`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(/well-formed/);
+  });
+
+  it('refuses a body sent with an unknown token in the query before reading it', async () => {
+    expect((await upload(PNG, 'a.png', undefined, undefined, 'nonsense-token-xxxxxxxx')).status).toBe(401);
+  });
+
+  it('ends the connection of a refused upload, so the servers stop at once', async () => {
+    const own = await startTestServers();
+    const socket = net.connect(Number(new URL(own.url).port), '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString()));
+    const ended = new Promise((r) => socket.once('close', r));
+    // A large body announced, its file part opened, and then nothing more.
+    socket.write(`POST /app/v1/upload/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${part('name="file"; filename="a.png"')}\x89PNG`);
+    const outcome = await Promise.race([ended.then(() => 'closed'), sleep(3000).then(() => 'kept open')]);
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(outcome).toBe('closed');
+    const stop = await Promise.race([own.close().then(() => 'stopped'), sleep(4000).then(() => 'waiting')]);
+    expect(stop).toBe('stopped');
+    socket.destroy();
   });
 });
 
@@ -200,6 +235,28 @@ describe('mail outbox: verification, caregivers and contact', () => {
     const { token: otherToken } = await signIn(s.appUrl, 'caregiver@example.com');
     // A token and a cookie of two different sessions are refused.
     expect((await app(`/contact.php?token=${otherToken}`, form({ feeling: '', message: 'x' }, { cookie }))).status).toBe(401);
+  });
+});
+
+describe('calls that carry the session token', () => {
+  // Each call with its fields; the token goes in the query of a GET or the body of a POST.
+  const calls: [string, string, Record<string, string>][] = [
+    ['/resendVerificationEmail.php', 'verification', {}],
+    ['/addCaregiver.php', 'caregiver-invitation', { email: 'caregiver@example.com', firstName: 'Dana', lastName: 'Morgan' }],
+    ['/requestCaregiverStatus.php', 'caregiver-request', { email: 'caregiver@example.com', firstName: 'Dana', lastName: 'Morgan' }],
+    ['/contact.php', 'contact', { feeling: 'Worried', message: 'Is my pack on its way?' }],
+  ];
+  it.each(calls)('%s acts on a POSTed token and never on the cookie alone', async (call, kind, fields) => {
+    const { token, cookie } = await signIn(s.appUrl, 'other@example.com');
+    const count = async () => (await mails()).filter((m) => m.kind === kind).length;
+    const before = await count();
+    // A link or form of another site brings the Lax cookie, but no token.
+    if (call !== '/contact.php') expect((await app(`${call}?${new URLSearchParams(fields)}`, { headers: { cookie } })).status).toBe(401);
+    expect((await app(call, form(fields, { cookie }))).status).toBe(401);
+    expect(await count()).toBe(before);
+    const res = await app(call, form({ ...fields, token }));
+    expect(await res.json()).toBe(true);
+    expect(await count()).toBe(before + 1);
   });
 });
 
