@@ -1,0 +1,88 @@
+/**
+ * Data managers for the domain tests: the data server's own schema document with the app's
+ * additions merged in, a current user, and packs built from a few packet times.
+ */
+import '../../src/lumo/init.ts';
+import { DataManager } from '../../src/lumo/DataManager.ts';
+import { DataChanges } from '../../src/lumo/DataChanges.ts';
+import type { ChangeLevels } from '../../src/lumo/DataChanges.ts';
+import type { SchemaDocument } from '../../src/lumo/Model.ts';
+import type { ModelInstance } from '../../src/lumo/ModelInstance.ts';
+import { XValue } from '../../src/lumo/XValue.ts';
+import { setG } from '../../src/app/globals.ts';
+import type { UserValue } from '../../src/app/globals.ts';
+import { schemaMods } from '../../src/app/schemaMods.ts';
+import { schemaDocument } from '../../server/schema/schemaDocument.ts';
+import type { Pack, VantrelPacks } from '../../src/app/Vantrel.ts';
+
+export interface Domain {
+  dataManager: DataManager;
+  user: ModelInstance;
+  /** Change batches the data manager handed over, in order. */
+  batches: ChangeLevels[];
+  userCont: XValue<UserValue>;
+}
+
+let nextUserId = 1000;
+
+/** A data manager on the served document plus the additions, with one current user. */
+export function domain(userValues: Record<string, unknown> = {}): Domain {
+  const batches: ChangeLevels[] = [];
+  const dataManager = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {
+    schemaMods: schemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
+  });
+  dataManager._changes = new DataChanges((changes, done) => {
+    batches.push(JSON.parse(JSON.stringify(changes)) as ChangeLevels);
+    done();
+  });
+  dataManager._setSchema(JSON.parse(JSON.stringify(schemaDocument)) as SchemaDocument);
+  dataManager._init();
+  const id = String(nextUserId++);
+  dataManager.applyChanges({ User: { [id]: { firstName: 'Dana', lastName: 'Morgan', demo: 0, vantrelPacks: {}, ...userValues } } }, false);
+  const user = dataManager.model('User')!.instance(id)!;
+  const userCont = new XValue<UserValue>(user);
+  userCont.retain();
+  setG('dataManager', dataManager);
+  setG('g_userCont', userCont);
+  return { dataManager, user, batches, userCont };
+}
+
+/** Server-side values of the user, as a change set would bring them. */
+export function serverSets(d: Domain, values: Record<string, unknown>): void {
+  d.dataManager.applyChanges({ User: { [String(d.user.id)]: values } }, false);
+}
+
+/**
+ * A pack of the given packet times, each with the given doses (rxNumber, quantity); the
+ * prescriptions map names every rxNumber used as "<rx> NAME".
+ */
+export function pack(times: string[], doses: Array<[string, string]> = [['RX1', '1']]): Pack {
+  const prescriptions: Pack['prescriptions'] = {};
+  for (const [rx] of doses) prescriptions[rx] = { name: rx + ' NAME', rxNumber: rx };
+  return {
+    packets: times.map((time) => ({ time, doses: doses.map(([rxNumber, quantity]) => ({ rxNumber, quantity })) })),
+    prescriptions,
+  };
+}
+
+/** Packet times at the given times of day, for `days` days from `start` (calendar days). */
+export function dailyTimes(start: string, days: number, clock: string[]): string[] {
+  const [y, m, d] = start.split('-').map(Number) as [number, number, number];
+  const times: string[] = [];
+  for (let i = 0; i < days; i++) {
+    const day = new Date(y, m - 1, d + i);
+    const text = day.getFullYear() + '-' + String(day.getMonth() + 1).padStart(2, '0') + '-' + String(day.getDate()).padStart(2, '0');
+    for (const c of clock) times.push(text + ' ' + c);
+  }
+  return times;
+}
+
+export function packsOf(...entries: Array<[string, Pack]>): VantrelPacks {
+  return Object.fromEntries(entries);
+}
+
+/** A log entry as the data server would send it. */
+let nextEntryId = 1;
+export function serverEntry(d: Domain, time: string, event: 'taken' | 'notTaken'): void {
+  d.dataManager.applyChanges({ MedicineLogEntry: { ['e' + nextEntryId++]: { user: String(d.user.id), time, event, timestamp: '2024-01-01 00:00:00' } } }, false);
+}
