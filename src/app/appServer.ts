@@ -6,6 +6,7 @@
 // Every function resolves with the answer the caller relies on, or rejects with an
 // `AppServerError` (no connection, a time-out, an error status, an answer of the wrong shape).
 // Nothing is retried.
+import { HttpError, platform, type HttpAnswer, type HttpRequest } from '../platform/index.ts';
 import { g } from './globals.ts';
 import { token as sessionToken } from './config.ts';
 
@@ -64,13 +65,13 @@ function address(path: string): string {
   return base.replace(/\/+$/, '') + path;
 }
 
-function formBody(fields: FormFields): URLSearchParams {
-  const body = new URLSearchParams();
+function formFields(fields: FormFields): Record<string, string> {
+  const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    body.append(name, typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value));
+    out[name] = typeof value === 'boolean' ? (value ? 'true' : 'false') : String(value);
   }
-  return body;
+  return out;
 }
 
 function requireToken(): string {
@@ -80,44 +81,30 @@ function requireToken(): string {
 }
 
 async function request(path: string, opts: RequestOptions): Promise<unknown> {
-  const init: RequestInit = { method: opts.method, credentials: 'include', cache: 'no-store' };
-  if (opts.body) {
-    init.body = opts.body;
-  } else if (opts.method === 'POST') {
-    const fields = opts.withToken ? { ...opts.form, token: requireToken() } : (opts.form ?? {});
-    init.body = formBody(fields);
-    init.headers = { 'content-type': 'application/x-www-form-urlencoded' };
-  }
-  const controller = new AbortController();
-  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  init.signal = controller.signal;
-  let res: Response;
+  const init: HttpRequest = { method: opts.method, credentials: true, timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS };
+  if (opts.body) init.body = opts.body;
+  else if (opts.method === 'POST') init.form = formFields(opts.withToken ? { ...opts.form, token: requireToken() } : (opts.form ?? {}));
+  let answer: HttpAnswer;
   try {
-    res = await fetch(address(path) + (opts.query ?? ''), init);
-  } catch {
-    throw timedOut ? new AppServerError('timeout', `${path}: no answer within ${timeoutMs} ms`) : new AppServerError('network', `${path}: no connection`);
-  } finally {
-    clearTimeout(timer);
+    answer = await platform().http.request(address(path) + (opts.query ?? ''), init);
+  } catch (err) {
+    const kind = err instanceof HttpError && err.kind === 'timeout' ? 'timeout' : 'network';
+    throw new AppServerError(kind, kind === 'timeout' ? `${path}: no answer in time` : `${path}: no connection`);
   }
-  const text = await res.text().catch(() => '');
-  let answer: unknown = undefined;
+  const text = await answer.text();
+  let value: unknown = undefined;
   if (text !== '') {
     try {
-      answer = JSON.parse(text) as unknown;
+      value = JSON.parse(text) as unknown;
     } catch {
-      if (res.ok) throw new AppServerError('answer', `${path}: the answer is not JSON`);
+      if (answer.ok) throw new AppServerError('answer', `${path}: the answer is not JSON`);
     }
   }
-  if (!res.ok) {
-    const serverMessage = answer && typeof answer === 'object' && typeof (answer as { error?: unknown }).error === 'string' ? (answer as { error: string }).error : undefined;
-    throw new AppServerError('status', `${path}: HTTP ${res.status}`, res.status, serverMessage);
+  if (!answer.ok) {
+    const serverMessage = value && typeof value === 'object' && typeof (value as { error?: unknown }).error === 'string' ? (value as { error: string }).error : undefined;
+    throw new AppServerError('status', `${path}: HTTP ${answer.status}`, answer.status, serverMessage);
   }
-  return answer;
+  return value;
 }
 
 function isSession(value: unknown): value is Session {

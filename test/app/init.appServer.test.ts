@@ -6,6 +6,8 @@ vi.mock('../../src/app/config.ts', () => ({ token: () => sessionToken }));
 import * as api from '../../src/app/appServer.ts';
 import { AppServerError } from '../../src/app/appServer.ts';
 import { setGlobal, __resetGlobalsForTests } from '../../src/lumo/AppGlobals.ts';
+import { setPlatform, __resetPlatformForTests, type Platform } from '../../src/platform/index.ts';
+import { fetchHttp } from '../../src/platform/http.ts';
 
 interface Call {
   url: string;
@@ -24,13 +26,14 @@ beforeEach(() => {
   answer = () => json(true);
   sessionToken = 'tok-123';
   setGlobal('g_conf', { env: 'dev', appServer: 'http://app.test/app/v1', dataServer: '', wsServer: '' });
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+  const http = fetchHttp((url, init) => {
     calls.push({ url, init });
     return answer();
   });
+  setPlatform({ http } as Platform);
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
+  __resetPlatformForTests();
   vi.useRealTimers();
   __resetGlobalsForTests();
 });
