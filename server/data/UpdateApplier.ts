@@ -5,7 +5,9 @@
 //    new records resolve in any order (and later updates may name them by temporary id);
 // 2. the owners of the new records follow from their owner links;
 // 3. each entry is applied: writes to another user's records refuse the whole update (status 3),
-//    writes to server-owned properties are dropped, ill-typed values refuse it (status 2);
+//    writes to server-owned properties are dropped, ill-typed values refuse it (status 2); an
+//    id that names no record is refused just like another user's, so answers never tell which
+//    ids exist;
 // 4. what changed is written and returned.
 import type { ClientRow, StorageTx, StoredRecord } from '../storage/Storage.ts';
 import { schemaDocument, type ModelEntry, type RelationshipEntry } from '../schema/schemaDocument.ts';
@@ -36,6 +38,9 @@ interface Work {
   deleted: boolean;
   changed: Set<string>;
 }
+
+/** A record this update can still change: it exists and neither it nor the update deleted it. */
+const live = (w: Work | undefined): w is Work => !!w && !w.deleted && !w.record.deleted;
 
 /** Applies one change set for one client; throws ProtocolError to refuse the whole update. */
 export class UpdateApplier {
@@ -98,8 +103,8 @@ export class UpdateApplier {
     // 3. Apply the entries.
     for (const t of targets) {
       const w = t.isNew ? this.work.get(t.id) : await this.load(t.id);
-      if (!w || w.deleted || w.record.model !== t.model) continue; // lenient: unknown or deleted records
-      if (!t.isNew) this.checkWritable(w.record);
+      if (!t.isNew) this.checkWritable(w?.record, t.model, t.id);
+      if (!live(w) || w.record.model !== t.model) continue; // lenient: the user's own deleted records
       if (t.entry === 'delete') {
         if (modelRules[t.model]?.delete) w.deleted = true;
         continue;
@@ -137,19 +142,20 @@ export class UpdateApplier {
     return { mapping, changes };
   }
 
+  /** The working copy of a stored record, deleted ones included (see `live`). */
   private async load(id: number): Promise<Work | undefined> {
     let w = this.work.get(id);
     if (w) return w;
     const record = await this.tx.getRecord(id);
-    if (!record || record.deleted) return undefined;
+    if (!record) return undefined;
     w = { record, formerOwner: record.ownerId, created: false, deleted: false, changed: new Set() };
     this.work.set(id, w);
     return w;
   }
 
-  private checkWritable(record: StoredRecord): void {
-    if (record.ownerId === null || !this.writers.has(record.ownerId)) {
-      throw new ProtocolError(Status.forbidden, `not allowed to change ${record.model} ${record.id}`);
+  private checkWritable(record: StoredRecord | undefined, model: string, id: number): void {
+    if (!record || record.ownerId === null || !this.writers.has(record.ownerId)) {
+      throw new ProtocolError(Status.forbidden, `not allowed to change ${model} ${id}`);
     }
   }
 
@@ -199,7 +205,7 @@ export class UpdateApplier {
 
   private async isUser(id: number): Promise<boolean> {
     const w = await this.load(id);
-    return !!w && w.record.model === 'User';
+    return live(w) && w.record.model === 'User';
   }
 
   private async applyEntry(w: Work, entry: Record<string, unknown>): Promise<void> {
@@ -265,11 +271,10 @@ export class UpdateApplier {
         if (!this.catalogue.has(target)) return;
       } else {
         const t = await this.load(target);
-        if (!t || t.deleted || t.record.model !== rel.model) return;
-        const owner = t.record.ownerId;
-        if (owner !== null && !this.writers.has(owner)) {
+        if (!t || (t.record.ownerId !== null && !this.writers.has(t.record.ownerId))) {
           throw new ProtocolError(Status.forbidden, `${w.record.model}.${name} names a record of another user`);
         }
+        if (!live(t) || t.record.model !== rel.model) return;
       }
     }
     // A new owner link moves the record; the new owner must be one this client may act for.
@@ -298,8 +303,8 @@ export class UpdateApplier {
       const id = await this.resolveId(raw, rel.model);
       if (id === undefined || id === null) continue;
       const m = await this.load(id);
-      if (!m || m.deleted || m.record.model !== rel.model) continue;
-      if (!m.created) this.checkWritable(m.record);
+      if (!m?.created) this.checkWritable(m?.record, rel.model, id);
+      if (!live(m) || m.record.model !== rel.model) continue;
       if (op === 'remove') {
         if (m.record.props[inverse] === w.record.id) this.set(m, inverse, null);
       } else if (m.record.props[inverse] !== w.record.id) {

@@ -209,6 +209,24 @@ describe('records, rights and pushes between the demo users', () => {
     }
   });
 
+  it('answers a write to an id that does not exist as one to another user\'s record, so ids stay unknown', async () => {
+    const demoAllergy = Object.keys(demoUser.data.Allergy)[0]!;
+    const demoEntry = Object.keys(demoUser.data.MedicineLogEntry)[0]!;
+    const unknown = '987654321';
+    const statuses = async (id: string) => [
+      (await other.peer.update(Math.random(), { Allergy: { [id]: { name: 'x' } } })).status,
+      (await other.peer.update(Math.random(), { Allergy: { [id]: 'delete' } })).status,
+      (await other.peer.update(Math.random(), { MedicineLogEntryDose: { $1: { medicineLogEntry: id, quantity: '1' } } })).status,
+    ];
+    expect(await statuses(unknown)).toEqual(await statuses(demoAllergy));
+    expect(await statuses(demoEntry)).toEqual(['3', '3', '3']);
+    // The user's own deleted record is still passed over without an error.
+    const made = await other.peer.update('own-deleted', { Allergy: { $5: { user: other.userId, name: 'Dust' } } });
+    const id = String(JSON.parse(made.payload[0]!).mapping.$5);
+    expect((await other.peer.update(Math.random(), { Allergy: { [id]: 'delete' } })).status).toBe('0');
+    expect((await other.peer.update(Math.random(), { Allergy: { [id]: { name: 'again' } } })).status).toBe('0');
+  });
+
   it('ignores, without an error, writes to server-owned data', async () => {
     const me = String(demo.userId);
     const base = (await demo.peer.json('g', '/user')).data;
