@@ -74,6 +74,8 @@ const INGREDIENTS: Ingredient[] = [
 ];
 
 const SIZES = ['30', '60', '90', '100', '120'];
+/** Units in a bottle-only product whose size the catalogue leaves empty. */
+const BOTTLE_ONLY_UNITS = 60;
 const SIGS = ['', 'T1T QD', 'T1T BID', 'T2T QD', 'T1T TID', 'T1T QHS'];
 
 /** A small deterministic generator (mulberry32), so every build yields the same data set. */
@@ -128,6 +130,9 @@ export function generateCatalogue(): CatalogueFeed {
     const size = topical ? 'TUBE' : fluid ? 'BOTTLE' : round === 0 && rnd() < 0.1 ? '' : pick(SIZES);
     const options: 'P' | 'B' | 'U' = topical || fluid || size === '' ? 'B' : pick(['P', 'U', 'U', 'B'] as const);
     const unitPrice = topical || fluid ? 4 + rnd() * 12 : 0.03 + rnd() * 0.4;
+    // "P" and "U" price one unit (a bottle of "U" is that times its size); "B" prices the bottle.
+    const bottleOnlySolid = options === 'B' && !topical && !fluid;
+    const price = bottleOnlySolid ? (unitPrice * Number(size || BOTTLE_ONLY_UNITS)).toFixed(2) : unitPrice.toFixed(options === 'B' ? 2 : 3);
     const label = round === 0 ? v.ing.brand : `${v.ing.brand} ${['EXTRA', 'PLUS', 'DAILY', 'MAX', 'GENERIC', 'VALUE', 'SELECT'][round % 7] as string}`;
     data.push({
       id: String(data.length + 1),
@@ -139,7 +144,7 @@ export function generateCatalogue(): CatalogueFeed {
       dose: v.dose,
       size,
       format: v.format,
-      price: unitPrice.toFixed(options === 'B' && (topical || fluid) ? 2 : 3),
+      price,
       options,
       sig: options === 'B' ? '' : pick(SIGS),
       shortDescription: null,

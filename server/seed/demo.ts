@@ -109,20 +109,29 @@ async function seedPrescriptions(tx: StorageTx, userId: number, rx: RxSeed[]): P
   return ids;
 }
 
-/** Logs past packet times with a few gaps and a few skipped packets. */
+/**
+ * Logs the packet times before `now` the way a mostly careful patient would:
+ * - the two newest times stay open, so the Home screen has a backlog to work off;
+ * - the noon packet five days back was forgotten (never logged);
+ * - the morning packet three days back was skipped ("notTaken");
+ * - older than a week, every 19th time was skipped.
+ * Everything else was taken, a few minutes after its time.
+ */
 async function seedLog(tx: StorageTx, userId: number, packs: Packs, rxIds: Map<string, number>, now: Date): Promise<void> {
   const nowText = format(now, 'yyyy-MM-dd HH:mm:ss');
   const times = new Map<string, { rxNumber: string; quantity: string }[]>();
   for (const pack of Object.values(packs)) for (const p of pack.packets) if (p.time < nowText && !times.has(p.time)) times.set(p.time, p.doses);
   const sorted = [...times.keys()].sort();
-  // The newest few times stay open, so the backlog has something to work off.
-  const logged = sorted.slice(0, Math.max(0, sorted.length - 2));
+  const open = new Set(sorted.slice(-2));
+  open.add(`${dateText(addDays(now, -5))} 12:00:00`);
+  const skipped = new Set([`${dateText(addDays(now, -3))} 08:00:00`]);
+  const weekAgo = dateText(addDays(now, -7));
   let i = 0;
-  for (const time of logged) {
+  for (const time of sorted) {
     i++;
-    if (i % 37 === 0 || i % 53 === 0) continue; // a gap: never logged
-    const event = i % 19 === 0 ? 'notTaken' : 'taken';
-    const at = addDays(parse(time, 'yyyy-MM-dd HH:mm:ss', now), 0);
+    if (open.has(time)) continue;
+    const event = skipped.has(time) || (time.slice(0, 10) < weekAgo && i % 19 === 0) ? 'notTaken' : 'taken';
+    const at = parse(time, 'yyyy-MM-dd HH:mm:ss', now);
     at.setMinutes(at.getMinutes() + (i % 40));
     const entry = await createRecord(tx, 'MedicineLogEntry', userId, { user: userId, time, timestamp: utcText(at), event });
     for (const d of times.get(time) ?? []) {
