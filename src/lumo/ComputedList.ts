@@ -17,6 +17,7 @@
  */
 import { ObservableObject } from './Observable.ts';
 import { NextTurn } from './scheduler.ts';
+import { safeOperation } from './safeAccess.ts';
 import { util } from './util.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import { XArray } from './XArray.ts';
@@ -84,13 +85,14 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
     return this;
   }
 
+  /** What a binding expression could call on the list: the same lookup, the same refusals. */
   hasMethod(name: string): boolean {
-    return offers(this._list, name);
+    return typeof name === 'string' && safeOperation(this._list, name) !== undefined;
   }
 
   call(name: string, ...args: unknown[]): unknown {
-    if (!offers(this._list, name)) return undefined;
-    return (this._list as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args);
+    const operation = typeof name === 'string' ? safeOperation(this._list, name) : undefined;
+    return operation ? operation.apply(this._list, args) : undefined;
   }
 
   override destruct(): void {
@@ -128,16 +130,4 @@ function toList<T>(result: ComputedListResult<T>): List<T> {
   if (util.isList(result)) return result as List<T>;
   if (typeof result === 'object' && Symbol.iterator in result) return new XArray<T>(result as Iterable<T>);
   throw new TypeError('ComputedList getter must give a list, a sequence or nothing');
-}
-
-const HIDDEN = new Set(['constructor', '__proto__', 'prototype']);
-
-/** Whether the object's own class chain (not Object.prototype) has a function of that name. */
-function offers(target: object, name: string): boolean {
-  if (typeof name !== 'string' || HIDDEN.has(name)) return false;
-  for (let o: object | null = target; o !== null && o !== Object.prototype; o = Object.getPrototypeOf(o) as object | null) {
-    const descriptor = Object.getOwnPropertyDescriptor(o, name);
-    if (descriptor) return typeof descriptor.value === 'function';
-  }
-  return false;
 }

@@ -3,6 +3,9 @@
  * Every map is an object without prototype, so ids and names such as "__proto__"
  * are ordinary keys; the same form goes to JSON, the server and the offline copy.
  */
+import { once } from './once.ts';
+import { emptyMap, isRecord, own, setOwn } from './records.ts';
+
 export type ChangeEntry = 'delete' | Record<string, unknown>;
 export type ModelChanges = Record<string, ChangeEntry>;
 export type ChangeSet = Record<string, ModelChanges>;
@@ -10,9 +13,7 @@ export type ChangeSet = Record<string, ModelChanges>;
 export type ChangeLevels = Record<number, ChangeSet>;
 export type ChangeBatchCallback = (changes: ChangeLevels, done: () => void) => void;
 
-export function emptyMap<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
+export { emptyMap };
 
 const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
 
@@ -108,12 +109,12 @@ export class DataChanges {
       // The owner may have put in maps read from JSON, which have a prototype: only own keys count.
       const changeSet = child(this._changes as Record<string, ChangeSet>, String(l)) as ChangeSet;
       const models = child(changeSet, model) as ModelChanges;
-      const current = getOwn(models, key);
+      const current = own(models, key);
       // After "delete" only a new creation can replace the entry.
       if (current === 'delete' && !creation) continue;
       write(models, key, () => {
-        const existing = getOwn(models, key);
-        if (isMap(existing)) return existing as Record<string, unknown>;
+        const existing = own(models, key);
+        if (isRecord(existing)) return existing as Record<string, unknown>;
         const fresh = emptyMap<unknown>();
         setOwn(models, key, fresh);
         return fresh;
@@ -134,16 +135,13 @@ export class DataChanges {
   private _runBatch(): void {
     this._timer = undefined;
     this._inProgress = true;
-    let finished = false;
-    const done = (): void => {
-      if (finished) return;
-      finished = true;
+    const done = once((): void => {
       this._inProgress = false;
       if (this._arrived) {
         this._arrived = false;
         this._schedule();
       }
-    };
+    });
     this._callback(this._changes, done);
   }
 }
@@ -158,27 +156,15 @@ function copyValues(values: Record<string, unknown>): Record<string, unknown> {
 }
 
 function appendTo(values: Record<string, unknown>, key: string, start: unknown[], id: unknown): void {
-  const list = getOwn(values, key);
+  const list = own(values, key);
   if (Array.isArray(list)) list.push(id);
   else setOwn(values, key, [...start, id]);
 }
 
-function isMap(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function getOwn(map: object, key: string): unknown {
-  return Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
-}
-
-/** An own data property even for "__proto__" on a map that has a prototype. */
-function setOwn(map: object, key: string, value: unknown): void {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
-}
 
 function child(map: Record<string, object>, key: string): object {
-  const existing = getOwn(map, key);
-  if (isMap(existing)) return existing as object;
+  const existing = own(map, key);
+  if (isRecord(existing)) return existing as object;
   const fresh = emptyMap<unknown>();
   setOwn(map, key, fresh);
   return fresh;

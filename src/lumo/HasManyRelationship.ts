@@ -8,7 +8,8 @@
  * for local edits, and locally (plus a level-0 record for the offline copy) for server changes.
  */
 import { Relationship } from './Relationship.ts';
-import { ModelProperty, own } from './ModelProperty.ts';
+import { ModelProperty } from './ModelProperty.ts';
+import { own } from './records.ts';
 import { FilteredArray } from './FilteredArray.ts';
 import { SortedArray } from './SortedArray.ts';
 import { ValueCapture } from './ValueCapture.ts';

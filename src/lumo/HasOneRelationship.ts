@@ -5,7 +5,8 @@
  * target's model in its wire value.
  */
 import { Relationship } from './Relationship.ts';
-import { ModelProperty, own } from './ModelProperty.ts';
+import { ModelProperty } from './ModelProperty.ts';
+import { own } from './records.ts';
 import { PropertyPath } from './PropertyPath.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import { ModelInstance } from './ModelInstance.ts';

@@ -12,7 +12,7 @@ import { ComputedValue } from './ComputedValue.ts';
 import { FilteredArray } from './FilteredArray.ts';
 import { SortedArray } from './SortedArray.ts';
 import { util } from './util.ts';
-import { own } from './ModelProperty.ts';
+import { isRecord, own } from './records.ts';
 import { ModelInstance, matcher } from './ModelInstance.ts';
 import { HasOneRelationship } from './HasOneRelationship.ts';
 import { HasManyRelationship } from './HasManyRelationship.ts';
@@ -409,9 +409,6 @@ export class Model {
 util.arrayProxy(Model, '_instances');
 util.observableProxy(Model, '_instances');
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isId(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));

@@ -10,7 +10,8 @@
  * entry gives (`get` or `prop`), owns it and passes on its records as its own.
  */
 import { formatDuration, format as formatDate, isValid, parse, parseISO } from 'date-fns';
-import { ModelProperty, own } from './ModelProperty.ts';
+import { ModelProperty } from './ModelProperty.ts';
+import { own } from './records.ts';
 import { ComputedValue } from './ComputedValue.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import { toLocalMysqlDateFormat, toMysqlFormat } from './dateText.ts';

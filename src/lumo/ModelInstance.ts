@@ -10,7 +10,8 @@
  */
 import { MutationEvents } from './MutationEvents.ts';
 import { XValue } from './XValue.ts';
-import { ModelProperty, own } from './ModelProperty.ts';
+import { ModelProperty } from './ModelProperty.ts';
+import { own } from './records.ts';
 import './ModelAttribute.ts';
 import './HasOneRelationship.ts';
 import './HasManyRelationship.ts';

@@ -15,13 +15,10 @@ import { FilteredArray } from './FilteredArray.ts';
 import { SortedArray } from './SortedArray.ts';
 import { PagedList } from './PagedList.ts';
 import type { List } from './types.ts';
+import { own } from './records.ts';
 import type { AttributeEntry, RelationshipEntry } from './Model.ts';
 import type { ModelInstance } from './ModelInstance.ts';
 
-/** Own value of a schema record, so inherited names such as "constructor" are never found. */
-export function own<T>(record: Record<string, T> | undefined | null, name: string): T | undefined {
-  return record != null && Object.hasOwn(record, name) ? record[name] : undefined;
-}
 
 type PropertyClass = new (record: ModelInstance, name: string, entry: any, params?: unknown[]) => unknown;
 

@@ -10,6 +10,7 @@
  *    is not an error answer, so callers can tell a lost connection from a refusal and nothing
  *    of an old connection leaves on the next one. A new `init` first retires the current socket.
  */
+import { once } from './once.ts';
 
 /** The subset of the W3C WebSocket that the transport uses (browser `WebSocket`, Node `ws`). */
 export interface SocketLike {
@@ -86,13 +87,10 @@ export class WebSocketTransport {
     this.ws = socket;
     this.opened = false;
     this._refused = false;
-    let reported = false;
-    const report = (established: boolean, error?: string): void => {
-      if (reported) return;
-      reported = true;
+    const report = once((established: boolean, error?: string): void => {
       if (error === undefined) cb(established);
       else cb(established, error);
-    };
+    });
     this._reportAttempt = () => report(false);
 
     socket.onopen = () => {
