@@ -33,6 +33,7 @@ export function domain(userValues: Record<string, unknown> = {}): Domain {
   });
   dataManager._changes = new DataChanges((changes, done) => {
     batches.push(JSON.parse(JSON.stringify(changes)) as ChangeLevels);
+    dataManager._changes.clear();
     done();
   });
   dataManager._setSchema(JSON.parse(JSON.stringify(schemaDocument)) as SchemaDocument);
@@ -80,6 +81,27 @@ export function dailyTimes(start: string, days: number, clock: string[]): string
 export function packsOf(...entries: Array<[string, Pack]>): VantrelPacks {
   return Object.fromEntries(entries);
 }
+
+/** Runs the test's body with the process in a time zone, restoring the zone after. */
+export function inZone(zone: string): { enter(): void; leave(): void } {
+  let previous: string | undefined;
+  return {
+    enter() {
+      previous = process.env.TZ;
+      process.env.TZ = zone;
+    },
+    leave() {
+      if (previous === undefined) delete process.env.TZ;
+      else process.env.TZ = previous;
+    },
+  };
+}
+
+/** Zones the domain tests run in: behind UTC with DST, ahead, half-hour, southern half-hour with DST. */
+export const ZONES = ['America/New_York', 'Asia/Tokyo', 'Asia/Kolkata', 'Australia/Adelaide'];
+
+/** Lets the 0 ms timers of one turn run (recomputes, change batches). */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** A log entry as the data server would send it. */
 let nextEntryId = 1;
