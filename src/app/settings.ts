@@ -24,6 +24,9 @@ export interface Settings {
   environments: Record<EnvironmentName, Partial<EnvironmentAddresses>>;
   /** the service's contact page, opened from the notices */
   contactPage: string;
+  /** customer support's e-mail address and telephone number (the contact page) */
+  supportEmail: string;
+  supportPhone: string;
   /** where error reports are posted; "" = off */
   errorReportUrl: string;
   /** where analytics events are posted; "" = off */
@@ -54,6 +57,8 @@ export function settingsFromEnv(env: Env): Settings {
     env: text('ENV') || 'dev',
     environments: { dev: addresses('DEV'), 'remote-dev': addresses('REMOTE_DEV'), prod: addresses('PROD') },
     contactPage: text('CONTACT_URL') || '/contact.html',
+    supportEmail: text('SUPPORT_EMAIL') || 'support@vantrel.example',
+    supportPhone: text('SUPPORT_PHONE') || '1-800-555-0199',
     errorReportUrl: text('ERROR_REPORT_URL'),
     analyticsUrl: text('ANALYTICS_URL'),
     pushSenderId: text('PUSH_SENDER_ID'),
@@ -83,6 +88,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     env: 'dev',
     environments: { dev: {}, 'remote-dev': {}, prod: {} },
     contactPage: 'https://support.example.com/contact',
+    supportEmail: 'support@vantrel.example',
+    supportPhone: '1-800-555-0199',
     errorReportUrl: '',
     analyticsUrl: '',
     pushSenderId: '000000000000',
