@@ -38,13 +38,15 @@ export function domain(userValues: Record<string, unknown> = {}): Domain {
   });
   dataManager._setSchema(JSON.parse(JSON.stringify(schemaDocument)) as SchemaDocument);
   dataManager._init();
-  const id = String(nextUserId++);
-  dataManager.applyChanges({ User: { [id]: { firstName: 'Dana', lastName: 'Morgan', demo: 0, vantrelPacks: {}, ...userValues } } }, false);
-  const user = dataManager.model('User')!.instance(id)!;
-  const userCont = new XValue<UserValue>(user);
+  // The shell's globals exist before any record is built, as at start-up.
+  const userCont = new XValue<UserValue>(false);
   userCont.retain();
   setG('dataManager', dataManager);
   setG('g_userCont', userCont);
+  const id = String(nextUserId++);
+  dataManager.applyChanges({ User: { [id]: { firstName: 'Dana', lastName: 'Morgan', demo: 0, vantrelPacks: {}, ...userValues } } }, false);
+  const user = dataManager.model('User')!.instance(id)!;
+  userCont.set(user);
   return { dataManager, user, batches, userCont };
 }
 
