@@ -5,7 +5,7 @@
 import '../../src/lumo/init.ts';
 import { DataManager } from '../../src/lumo/DataManager.ts';
 import { DataChanges } from '../../src/lumo/DataChanges.ts';
-import type { ChangeLevels } from '../../src/lumo/DataChanges.ts';
+import type { ChangeLevels, ChangeSet } from '../../src/lumo/DataChanges.ts';
 import type { SchemaDocument } from '../../src/lumo/Model.ts';
 import type { ModelInstance } from '../../src/lumo/ModelInstance.ts';
 import { XValue } from '../../src/lumo/XValue.ts';
@@ -27,6 +27,12 @@ let nextUserId = 1000;
 
 /** A data manager on the served document plus the additions, with one current user. */
 export function domain(userValues: Record<string, unknown> = {}): Domain {
+  const id = String(nextUserId++);
+  return domainFrom({ User: { [id]: { firstName: 'Dana', lastName: 'Morgan', demo: 0, vantrelPacks: {}, ...userValues } } }, id);
+}
+
+/** The same, filled from a change set (such as the "/user" answer), with `userId` current. */
+export function domainFrom(changes: ChangeSet, userId: string | number): Domain {
   const batches: ChangeLevels[] = [];
   const dataManager = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {
     schemaMods: schemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
@@ -43,9 +49,8 @@ export function domain(userValues: Record<string, unknown> = {}): Domain {
   userCont.retain();
   setG('dataManager', dataManager);
   setG('g_userCont', userCont);
-  const id = String(nextUserId++);
-  dataManager.applyChanges({ User: { [id]: { firstName: 'Dana', lastName: 'Morgan', demo: 0, vantrelPacks: {}, ...userValues } } }, false);
-  const user = dataManager.model('User')!.instance(id)!;
+  dataManager.applyChanges(changes, false);
+  const user = dataManager.model('User')!.instance(userId)!;
   userCont.set(user);
   return { dataManager, user, batches, userCont };
 }
