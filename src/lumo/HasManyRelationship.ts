@@ -8,14 +8,13 @@
  * for local edits, and locally (plus a level-0 record for the offline copy) for server changes.
  */
 import { Relationship } from './Relationship.ts';
-import { ModelProperty } from './ModelProperty.ts';
+import { isModelInstance, isToMany, isToOne, matcher } from './ModelProperty.ts';
 import { own } from './records.ts';
 import { FilteredArray } from './FilteredArray.ts';
 import { SortedArray } from './SortedArray.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import { util } from './util.ts';
-import { ModelInstance, matcher } from './ModelInstance.ts';
-import { HasOneRelationship } from './HasOneRelationship.ts';
+import type { ModelInstance } from './ModelInstance.ts';
 import { APPLY_CHANGES } from './ModelAttribute.ts';
 import type { Predicate } from './ModelInstance.ts';
 import type { RelationshipEntry } from './Model.ts';
@@ -77,11 +76,11 @@ export class HasManyRelationship extends Relationship {
 
   add(record: ModelInstance, addToInverse = true): void {
     const inverse = this._inverseProperty(record);
-    if (inverse instanceof HasOneRelationship) {
+    if (isToOne(inverse)) {
       inverse.set(this._instance);
       return;
     }
-    if (inverse instanceof HasManyRelationship && addToInverse) inverse.add(this._instance, false);
+    if (isToMany(inverse) && addToInverse) inverse.add(this._instance, false);
     this._add(record);
     const owner = this._instance;
     owner._dataManager()._changes.addToInstanceRelationship(1, owner._model._name, owner.id, this._name, record.id);
@@ -105,11 +104,11 @@ export class HasManyRelationship extends Relationship {
 
   remove(record: ModelInstance, removeFromInverse = true): void {
     const inverse = this._inverseProperty(record);
-    if (inverse instanceof HasOneRelationship) {
+    if (isToOne(inverse)) {
       inverse.set(null);
       return;
     }
-    if (inverse instanceof HasManyRelationship && removeFromInverse) inverse.remove(this._instance, false);
+    if (isToMany(inverse) && removeFromInverse) inverse.remove(this._instance, false);
     this._remove(record);
     const owner = this._instance;
     owner._dataManager()._changes.removeFromInstanceRelationship(1, owner._model._name, owner.id, this._name, record.id);
@@ -176,7 +175,7 @@ export class HasManyRelationship extends Relationship {
     const members: ModelInstance[] = [];
     for (const element of elements) {
       const record =
-        element instanceof ModelInstance
+        isModelInstance(element)
           ? element
           : typeof element === 'string' || typeof element === 'number'
             ? model?.instance(element)
@@ -199,7 +198,7 @@ export class HasManyRelationship extends Relationship {
     const changes = owner._dataManager()._changes;
     for (const member of leaving) {
       const inverse = this._inverseProperty(member);
-      if (inverse instanceof HasOneRelationship) {
+      if (isToOne(inverse)) {
         if (!fromServer) {
           inverse.set(null);
         } else if (inverse._relInstance === owner) {
@@ -207,13 +206,13 @@ export class HasManyRelationship extends Relationship {
           inverse._set(null, origin, false);
           changes.setInstanceProperty(0, member._model._name, member.id, inverseName, null);
         }
-      } else if (inverse instanceof HasManyRelationship) {
+      } else if (isToMany(inverse)) {
         inverse._remove(owner);
       }
     }
     for (const member of joined) {
       const inverse = this._inverseProperty(member);
-      if (inverse instanceof HasOneRelationship) {
+      if (isToOne(inverse)) {
         if (!fromServer) {
           inverse.set(owner);
         } else {
@@ -221,18 +220,17 @@ export class HasManyRelationship extends Relationship {
           const previous = inverse._relInstance;
           if (previous && previous !== owner) {
             const list = previous._properties.get(this._name);
-            if (list instanceof HasManyRelationship) list._remove(member);
+            if (isToMany(list)) list._remove(member);
           }
           inverse._set(owner, origin, false);
           changes.setInstanceProperty(0, member._model._name, member.id, inverseName, inverse._syncValue());
         }
-      } else if (inverse instanceof HasManyRelationship) {
+      } else if (isToMany(inverse)) {
         inverse._add(owner);
       }
     }
   }
 }
-ModelProperty._register('many', HasManyRelationship);
 (HasManyRelationship.prototype as { __list: true }).__list = true;
 
 function collect(list: List): unknown[] {

@@ -5,12 +5,11 @@
  * target's model in its wire value.
  */
 import { Relationship } from './Relationship.ts';
-import { ModelProperty } from './ModelProperty.ts';
+import { isModelInstance, isToMany } from './ModelProperty.ts';
 import { own } from './records.ts';
 import { PropertyPath } from './PropertyPath.ts';
 import { ValueCapture } from './ValueCapture.ts';
-import { ModelInstance } from './ModelInstance.ts';
-import { HasManyRelationship } from './HasManyRelationship.ts';
+import type { ModelInstance } from './ModelInstance.ts';
 import type { ValueContainer } from './types.ts';
 
 export class HasOneRelationship extends Relationship implements ValueContainer {
@@ -66,20 +65,20 @@ export class HasOneRelationship extends Relationship implements ValueContainer {
    * target model); fires "set" even when unchanged and answers true, so every public set records.
    */
   override _set(value: unknown, _origin?: string, inverse = true): true {
-    const target = value == null || value instanceof ModelInstance ? (value ?? null) : this._resolve(value);
-    const keepInverse = value == null || value instanceof ModelInstance ? inverse : true;
+    const target = value == null || isModelInstance(value) ? (value ?? null) : this._resolve(value);
+    const keepInverse = value == null || isModelInstance(value) ? inverse : true;
     const inverseName = this._inverseName();
     // Setting the current target again fires and records, but keeps the record's place in the target's list.
     const unchanged = target === this._relInstance;
     if (keepInverse && inverseName && this._relInstance && !unchanged) {
       const list = this._relInstance.get(inverseName);
-      if (list instanceof HasManyRelationship) list._remove(this._instance);
+      if (isToMany(list)) list._remove(this._instance);
     }
     this._relInstance = target;
     this._fireMutation({ type: 'set', value: target });
     if (keepInverse && inverseName && target) {
       const list = target.get(inverseName);
-      if (list instanceof HasManyRelationship) list._add(this._instance);
+      if (isToMany(list)) list._add(this._instance);
       else if (list != null) {
         throw new Error('inverse ' + inverseName + ' of ' + this._name + ' is not a to-many relationship');
       }
@@ -99,5 +98,4 @@ export class HasOneRelationship extends Relationship implements ValueContainer {
     return this.model()?.instance(value) ?? null;
   }
 }
-ModelProperty._register('one', HasOneRelationship);
 (HasOneRelationship.prototype as { __valueContainer: true }).__valueContainer = true;

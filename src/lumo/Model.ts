@@ -13,7 +13,9 @@ import { FilteredArray } from './FilteredArray.ts';
 import { SortedArray } from './SortedArray.ts';
 import { util } from './util.ts';
 import { isRecord, own } from './records.ts';
-import { ModelInstance, matcher } from './ModelInstance.ts';
+import { ModelInstance } from './ModelInstance.ts';
+import { ModelAttribute } from './ModelAttribute.ts';
+import { ModelProperty, matcher } from './ModelProperty.ts';
 import { HasOneRelationship } from './HasOneRelationship.ts';
 import { HasManyRelationship } from './HasManyRelationship.ts';
 import type { Predicate } from './ModelInstance.ts';
@@ -424,3 +426,10 @@ function readFeed(text: string): Feed | undefined {
   if (!isRecord(parsed) || !Array.isArray(parsed.data)) return undefined;
   return { timestamp: parsed.timestamp, data: parsed.data as Array<Record<string, unknown>> };
 }
+
+// The data model's classes, known to the property factories and kind checks without the modules
+// importing one another.
+ModelProperty._register('attribute', ModelAttribute);
+ModelProperty._register('one', HasOneRelationship);
+ModelProperty._register('many', HasManyRelationship);
+ModelProperty._register('record', ModelInstance);

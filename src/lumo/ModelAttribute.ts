@@ -151,7 +151,6 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
     return new ComputedValue(() => render(this.get()), this._name) as unknown as ValueContainer;
   }
 }
-ModelProperty._register('attribute', ModelAttribute);
 (ModelAttribute.prototype as { __valueContainer: true }).__valueContainer = true;
 
 const UNREADABLE = Symbol('unreadable');

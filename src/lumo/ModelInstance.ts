@@ -12,9 +12,6 @@ import { MutationEvents } from './MutationEvents.ts';
 import { XValue } from './XValue.ts';
 import { ModelProperty } from './ModelProperty.ts';
 import { own } from './records.ts';
-import './ModelAttribute.ts';
-import './HasOneRelationship.ts';
-import './HasManyRelationship.ts';
 import type { Model } from './Model.ts';
 import type { DataManager } from './DataManager.ts';
 import type { ChangeEntry } from './DataChanges.ts';
@@ -237,14 +234,4 @@ function toIntId(id: string | number): string | number {
 
 function isScopeRelationship(entry: Model['_schema'], name: string): boolean {
   return own(entry.relationships, name)?.type === 'scope';
-}
-
-/** A plain record matches when `get` of every key is identical to its value; a callable is called. */
-export function matcher(predicate: Predicate): (record: ModelInstance, index: number) => boolean {
-  if (typeof predicate === 'function') return (record, index) => Boolean(predicate(record, index));
-  const keys = Object.keys(predicate);
-  return (record) => {
-    for (const key of keys) if (record.get(key) !== predicate[key]) return false;
-    return true;
-  };
 }

@@ -17,13 +17,30 @@ import { PagedList } from './PagedList.ts';
 import type { List } from './types.ts';
 import { own } from './records.ts';
 import type { AttributeEntry, RelationshipEntry } from './Model.ts';
-import type { ModelInstance } from './ModelInstance.ts';
-
+import type { ModelInstance, Predicate } from './ModelInstance.ts';
+import type { HasOneRelationship } from './HasOneRelationship.ts';
+import type { HasManyRelationship } from './HasManyRelationship.ts';
 
 type PropertyClass = new (record: ModelInstance, name: string, entry: any, params?: unknown[]) => unknown;
 
-/** Filled by the subclass modules when they load; kept here so the factories need no import cycle. */
-const classes: { attribute?: PropertyClass; one?: PropertyClass; many?: PropertyClass } = {};
+/**
+ * Filled by Model.ts when the data model loads; kept here so the factories and the kind checks
+ * need no run-time import of the classes, and records and relationships no import of each other.
+ */
+const classes: { attribute?: PropertyClass; one?: PropertyClass; many?: PropertyClass; record?: abstract new (...args: any[]) => unknown } = {};
+
+/** A record of the data model (a `ModelInstance`). */
+export function isModelInstance(value: unknown): value is ModelInstance {
+  return classes.record !== undefined && value instanceof classes.record;
+}
+
+export function isToOne(value: unknown): value is HasOneRelationship {
+  return classes.one !== undefined && value instanceof classes.one;
+}
+
+export function isToMany(value: unknown): value is HasManyRelationship {
+  return classes.many !== undefined && value instanceof classes.many;
+}
 
 export class ModelProperty<E extends AttributeEntry | RelationshipEntry = AttributeEntry | RelationshipEntry> extends ObservableObject {
   /** @internal */
@@ -113,7 +130,9 @@ export class ModelProperty<E extends AttributeEntry | RelationshipEntry = Attrib
   }
 
   /** @internal */
-  static _register(kind: 'attribute' | 'one' | 'many', cls: PropertyClass): void {
+  static _register(kind: 'attribute' | 'one' | 'many', cls: PropertyClass): void;
+  static _register(kind: 'record', cls: abstract new (...args: any[]) => unknown): void;
+  static _register(kind: 'attribute' | 'one' | 'many' | 'record', cls: any): void {
     classes[kind] = cls;
   }
 }
@@ -128,4 +147,14 @@ util.objectList.derivations = Object.assign(Object.create(null) as Record<string
 export function sortedByProperty(list: List, name: string, order = 'asc'): List {
   const compare = (a: any, b: any): number => util.compare(a.get(name), b.get(name), order) ?? 0;
   return new SortedArray(list, compare) as unknown as List;
+}
+
+/** A plain record matches when `get` of every key is identical to its value; a callable is called. */
+export function matcher(predicate: Predicate): (record: ModelInstance, index: number) => boolean {
+  if (typeof predicate === 'function') return (record, index) => Boolean(predicate(record, index));
+  const keys = Object.keys(predicate);
+  return (record) => {
+    for (const key of keys) if (record.get(key) !== predicate[key]) return false;
+    return true;
+  };
 }
