@@ -9,6 +9,7 @@ import { domain, pack, packsOf, dailyTimes, serverSets, serverEntry, inZone } fr
 import type { Domain } from '../Vantrel.fixture.ts';
 import { UILayer } from '../../../src/lumo/UILayer.ts';
 import { XArray } from '../../../src/lumo/XArray.ts';
+import type { HasManyRelationship } from '../../../src/lumo/HasManyRelationship.ts';
 import type { UIFrame } from '../../../src/app/UIFrame.ts';
 import {
   LAYOUTS, ScoreRing, arrangeColumns, backlogText, barOf, buildHome, clockText, msUntilPassed, nextPacketTime,
@@ -180,7 +181,8 @@ describe('the page', () => {
 
   const text = (selector: string) => Array.from(main.querySelectorAll(selector), (el) => el.textContent!.replace(/\s+/g, ' ').trim());
   const rows = () => text('.backlog li.time .when');
-  const entries = () => d.user.get('medicineLogEntries').find(() => true).map((e: { get(n: string): unknown }) => [e.get('time'), e.get('event')]);
+  const entries = (): Array<[unknown, unknown]> =>
+    (d.user.get('medicineLogEntries') as HasManyRelationship).find(() => true).map((e) => [e.get('time'), e.get('event')]);
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
