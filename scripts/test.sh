@@ -7,8 +7,35 @@ export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 OUT="$(mktemp -d)"
 trap 'rm -rf "$OUT"' EXIT
 
+# The browser tests drive the system's Chromium (as scripts/chromium.ts finds it). Where it is
+# missing, a root shell with apt-get installs the Debian package (as .ci/run does); elsewhere the
+# run stops before anything else with what to install.
+has_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ]; then [ -x "$CHROMIUM_PATH" ]; return; fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -x /usr/bin/chromium ]
+}
+if ! has_chromium; then
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing chromium (Debian package) for the browser tests"
+    export DEBIAN_FRONTEND=noninteractive
+    if ! { apt-get update -qq && apt-get install -y -qq chromium >/dev/null; } || ! has_chromium; then
+      echo "Could not install Chromium with apt-get: install the Debian package chromium, or set CHROMIUM_PATH to a Chromium binary" >&2
+      exit 1
+    fi
+  else
+    echo "No Chromium for the browser tests: install the Debian package chromium (sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium binary" >&2
+    exit 1
+  fi
+fi
+
 echo "== typecheck"
 if ! npx tsc --noEmit -p .; then
+  echo "0 passed, 1 failed"
+  exit 1
+fi
+
+echo "== layer check"
+if ! npx tsx scripts/checkLayers.ts; then
   echo "0 passed, 1 failed"
   exit 1
 fi
