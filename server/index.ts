@@ -29,6 +29,7 @@ import type { Storage } from './storage/Storage.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { DataService } from './data/DataService.ts';
 import { SyncHub } from './data/SyncHub.ts';
+import { Clients } from './data/Clients.ts';
 import { dataRoutes } from './data/httpRoutes.ts';
 import { appRoutes } from './app/routes.ts';
 import { Sessions } from './sessions.ts';
@@ -61,6 +62,8 @@ export interface RunningServers {
 const FORM_BODY_LIMIT = 64 * 1024;
 /** How often the demo packs are recomputed for today while the servers run. */
 const DEMO_REFRESH_MS = 60 * 60 * 1000;
+/** How often clients of ended sessions and idle ones are terminated. */
+const SWEEP_MS = 60 * 60 * 1000;
 /** How long a stop waits for requests in progress before it closes their connections. */
 const CLOSE_DEADLINE_MS = 2000;
 
@@ -141,9 +144,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       phoneSessionMs: settings.sessionDays * 24 * 60 * 60 * 1000,
     });
     hub.attach(app.server);
+    const clients = new Clients(storage, hub, settings.clientIdleDays);
+    await clients.sweep();
 
     app.get('/health', async () => ({ ok: true }));
-    await app.register(dataRoutes, { storage, sessions, catalogue, hub });
+    await app.register(dataRoutes, { storage, sessions, clients, catalogue, hub });
     const publicUrlFor = () => settings.publicUrl || `http://${settings.host}:${(app.server.address() as { port: number }).port}`;
     await app.register(appRoutes, {
       storage, sessions, data, hub, origins, settings,
@@ -169,6 +174,9 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
             .catch((err: Error) => app.log.warn({ event: 'demo-refresh-failed', err: err.message }));
         }, DEMO_REFRESH_MS).unref()
       : undefined;
+    const sweep = setInterval(() => {
+      clients.sweep().catch((err: Error) => app.log.warn({ event: 'client-sweep-failed', err: err.message }));
+    }, SWEEP_MS).unref();
 
     let closing: Promise<void> | undefined;
     return {
@@ -181,6 +189,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       close: () =>
         (closing ??= (async () => {
           clearInterval(demoRefresh);
+          clearInterval(sweep);
           try {
             await hub.close();
             // Requests still open after a short while (a client that stopped sending its body)

@@ -17,6 +17,8 @@ export interface Settings {
   uploadMaxBytes: number;
   signInPerMinute: number;
   sessionDays: number;
+  /** A client not connected for this many days is terminated, its outbox dropped. */
+  clientIdleDays: number;
   /** Directory of the built web app served at "/". */
   webRoot: string;
 }
@@ -88,6 +90,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     uploadMaxBytes: int(env, 'VANTREL_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     signInPerMinute: int(env, 'VANTREL_SIGNIN_PER_MINUTE', 10, 1, 100000),
     sessionDays: int(env, 'VANTREL_SESSION_DAYS', 30, 1, 365),
+    clientIdleDays: int(env, 'VANTREL_CLIENT_IDLE_DAYS', 30, 1, 3650),
     webRoot: path.resolve(env.VANTREL_WEB_ROOT?.trim() || 'dist'),
   };
   return { ...settings, ...overrides };

@@ -1,7 +1,7 @@
 // The data server's record logic: who may see and change what, applying a client's update in one
 // transaction, building the main resource, and queueing every committed change for the other
 // clients that may see it. Transport-free: the WebSocket layer and the application server call it.
-import type { ClientRow, Storage, StorageTx, StoredRecord } from '../storage/Storage.ts';
+import type { ClientRow, OutboxItem, Storage, StorageTx, StoredRecord } from '../storage/Storage.ts';
 import { schemaDocument } from '../schema/schemaDocument.ts';
 import { CATALOGUE_MODEL, PUBLIC_USER_FIELDS } from '../schema/access.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
@@ -32,6 +32,9 @@ export interface RecordChange {
 
 const models = schemaDocument.models;
 const modelOrder = Object.keys(models);
+/** Bounds of one page of a client's outbox: a phone back after long gets its backlog in pieces. */
+export const PAGE_ITEMS = 100;
+export const PAGE_BYTES = 512 * 1024;
 
 export class DataService {
   constructor(
@@ -177,13 +180,21 @@ export class DataService {
       }
     }
     const clients = await tx.liveClientsOfUsers([...perUser.keys()]);
+    // Each distinct change set is stored once, however many clients it is queued for.
+    const stored = new Map<number, { id: number; data: string } | null>(); // user id -> stored set
+    const byText = new Map<string, { id: number; data: string }>();
     const pushes: Push[] = [];
     for (const client of clients) {
       if (client.id === exceptClientId) continue;
-      const cs = perUser.get(client.userId);
-      if (!cs) continue;
-      const data = JSON.stringify(orderChangeSet(cs));
-      pushes.push({ clientId: client.id, seq: await tx.enqueue(client.id, data), data });
+      let set = stored.get(client.userId);
+      if (set === undefined) {
+        const cs = perUser.get(client.userId);
+        const data = cs ? JSON.stringify(orderChangeSet(cs)) : undefined;
+        set = data === undefined ? null : (byText.get(data) ?? { id: await tx.putChangeSet(data), data });
+        if (set) byText.set(set.data, set);
+        stored.set(client.userId, set);
+      }
+      if (set) pushes.push({ clientId: client.id, seq: await tx.enqueue(client.id, set.id), data: set.data });
     }
     return pushes;
   }
@@ -199,21 +210,32 @@ export class DataService {
   /** Queues, for a new caregiver's clients, everything of the person they now care for. */
   async grantView(tx: StorageTx, caregiverId: number, caredForId: number): Promise<Push[]> {
     const records = await tx.recordsOwnedBy([caredForId]);
+    const clients = await tx.liveClientsOfUsers([caregiverId]);
+    if (clients.length === 0) return [];
     const data = JSON.stringify(this.buildChangeSet(records, []));
+    const id = await tx.putChangeSet(data);
     const pushes: Push[] = [];
-    for (const client of await tx.liveClientsOfUsers([caregiverId])) {
-      pushes.push({ clientId: client.id, seq: await tx.enqueue(client.id, data), data });
-    }
+    for (const client of clients) pushes.push({ clientId: client.id, seq: await tx.enqueue(client.id, id), data });
     return pushes;
   }
 
   // ---- pull and acknowledge ------------------------------------------------------------------
 
-  /** The "q" payload: every unacknowledged update of the client, oldest first, or "null". */
-  async pull(clientId: string): Promise<string> {
-    const items = await this.storage.transaction((tx) => tx.pendingUpdates(clientId));
-    if (items.length === 0) return 'null';
-    return `[${items.map((i) => `{"id":${i.seq},"data":${i.data}}`).join(',')}]`;
+  /**
+   * A page of the client's unacknowledged updates after `afterSeq`, oldest first: at most
+   * PAGE_ITEMS, and no more than PAGE_BYTES unless one update alone is larger. `more` tells
+   * whether the outbox holds further ones.
+   */
+  async page(clientId: string, afterSeq = 0): Promise<{ items: OutboxItem[]; more: boolean }> {
+    const rows = await this.storage.transaction((tx) => tx.pendingUpdates(clientId, afterSeq, PAGE_ITEMS + 1));
+    const items: OutboxItem[] = [];
+    let bytes = 0;
+    for (const row of rows) {
+      if (items.length === PAGE_ITEMS || (items.length > 0 && bytes + row.data.length > PAGE_BYTES)) break;
+      items.push(row);
+      bytes += row.data.length;
+    }
+    return { items, more: items.length < rows.length };
   }
 
   async acknowledge(clientId: string, seqs: number[]): Promise<void> {

@@ -7,6 +7,10 @@
 // 3. requests before a successful handshake get status "1";
 // 4. a newer connection of the same client closes the older one;
 // 5. close: a client registered with terminateOnDisconnect is terminated.
+//
+// A pull ("q") answers one page of the outbox. When more is waiting, the pushes of new
+// updates hold back and, once the page is acknowledged, the next page follows as pushes, so a
+// phone that was away long never gets one giant frame and the order of updates stays.
 import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -81,7 +85,12 @@ export class SyncHub {
 
   /** Sends queued updates to the clients that are connected now; the rest wait for "q". */
   deliver(pushes: readonly Push[]): void {
-    for (const p of pushes) this.live.get(p.clientId)?.send(pushFrame(p.seq, p.data));
+    for (const p of pushes) this.live.get(p.clientId)?.push(p.seq, p.data);
+  }
+
+  /** Ids of the clients connected now. */
+  connectedIds(): string[] {
+    return [...this.live.keys()];
   }
 
   /** @internal */
@@ -130,9 +139,22 @@ export class SyncHub {
 
 class Connection {
   client: ClientRow | undefined;
+  /** The outbox holds more than this connection has sent: new pushes wait their turn. */
+  private behind = false;
+  /** A push held back while a page was being read, which that page may not hold. */
+  private missed = false;
+  /** Highest outbox entry sent as part of a page. */
+  private pageEnd = 0;
+  /** Entries of the last page not acknowledged yet. */
+  private readonly unacknowledged = new Set<number>();
+  private following = false;
+  /** Counts pulls: a page read before the latest pull is not sent. */
+  private pulls = 0;
   private versionSeen = false;
   private alive = true;
   private chain: Promise<void> = Promise.resolve();
+  /** Work to start once the current answer is sent. */
+  private after: (() => Promise<void>) | undefined;
   private queued = 0;
   private readonly handshakeTimer: NodeJS.Timeout;
   readonly closed: Promise<void>;
@@ -159,6 +181,42 @@ class Connection {
 
   send(frame: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+  }
+
+  /** A new update for this client: sent now, or later with the backlog it must follow. */
+  push(seq: number, data: string): void {
+    if (this.behind) {
+      this.missed = true;
+      return;
+    }
+    this.send(pushFrame(seq, data));
+  }
+
+  /** Keeps the state of a page just read; gives whether the outbox holds more. */
+  private tookPage(items: readonly { seq: number }[], more: boolean): void {
+    this.unacknowledged.clear();
+    for (const i of items) this.unacknowledged.add(i.seq);
+    if (items.length > 0) this.pageEnd = (items.at(-1) as { seq: number }).seq;
+    this.behind = more;
+  }
+
+  /** Sends the next pages as pushes once the last one is acknowledged, until the backlog is gone. */
+  private async followBacklog(clientId: string): Promise<void> {
+    if (this.following) return;
+    this.following = true;
+    try {
+      while (this.unacknowledged.size === 0 && (this.behind || this.missed)) {
+        const pulls = this.pulls;
+        this.behind = true; // hold new pushes while the page is read
+        this.missed = false;
+        const { items, more } = await this.hub.data.page(clientId, this.pageEnd);
+        if (this.client?.id !== clientId || pulls !== this.pulls) return;
+        for (const i of items) this.send(pushFrame(i.seq, i.data));
+        this.tookPage(items, more);
+      }
+    } finally {
+      this.following = false;
+    }
   }
 
   close(code: number, reason: string): void {
@@ -206,6 +264,10 @@ class Connection {
     try {
       const payload = await this.dispatch(frame);
       this.send(answerFrame(frame.number, Status.ok, payload));
+      const after = this.after;
+      this.after = undefined;
+      // The backlog follows the answer without holding up the next request.
+      if (after) after().catch((err: Error) => this.hub.log.warn({ event: 'ws-backlog-failed', err: err.message }));
     } catch (err) {
       if (err instanceof ProtocolError) {
         this.hub.log.info({ event: 'ws-refused-request', code: frame.code, status: err.status, reason: err.message });
@@ -229,14 +291,23 @@ class Connection {
     if (!client) throw new ProtocolError(Status.invalidClientId, 'no handshake on this connection');
     const { data } = this.hub;
     switch (frame.code) {
-      case 'q':
+      case 'q': {
         this.args(frame, 0);
-        return data.pull(client.id);
+        this.pulls++;
+        this.missed = false;
+        const { items, more } = await data.page(client.id);
+        this.pageEnd = 0;
+        this.tookPage(items, more);
+        if (items.length === 0) return 'null';
+        return `[${items.map((i) => `{"id":${i.seq},"data":${i.data}}`).join(',')}]`;
+      }
       case 'U': {
         const [ids] = this.args(frame, 1) as [string];
         const seqs = ids === '' ? [] : ids.split(',');
         if (!seqs.every((s) => /^\d{1,15}$/.test(s))) throw new ProtocolError(Status.badRequest, 'acknowledged ids must be numbers');
         await data.acknowledge(client.id, seqs.map(Number));
+        for (const seq of seqs) this.unacknowledged.delete(Number(seq));
+        if ((this.behind || this.missed) && this.unacknowledged.size === 0) this.after = () => this.followBacklog(client.id);
         return undefined;
       }
       case 'u': {
@@ -273,6 +344,7 @@ class Connection {
       // A phone keeps its session for good and never comes back to the sign-in screen by
       // itself: a phone in use must not be locked out by a fixed expiry.
       if (session.mobile) await tx.extendSession(session.id, Date.now() + this.hub.options.phoneSessionMs);
+      await tx.touchClients([c.id]);
       return c;
     });
     if (!client) throw new ProtocolError(Status.invalidClientId, 'unknown client');
@@ -307,11 +379,11 @@ class Connection {
     this.hub.log.info({ event: 'ws-close', code, ...(client ? { client: clientRef(client.id) } : {}) });
     await this.chain.catch(() => undefined);
     // A client replaced by its own newer connection lives on.
-    if (client?.terminateOnDisconnect && !this.hub.isConnected(client.id)) {
-      await this.hub.storage.transaction((tx) => tx.terminateClient(client.id)).catch((err: Error) => {
-        this.hub.log.warn({ event: 'ws-terminate-failed', err: err.message });
-      });
-    }
+    if (!client || this.hub.isConnected(client.id)) return;
+    const end = client.terminateOnDisconnect;
+    await this.hub.storage.transaction((tx) => (end ? tx.terminateClient(client.id) : tx.touchClients([client.id]))).catch((err: Error) => {
+      this.hub.log.warn({ event: end ? 'ws-terminate-failed' : 'ws-close-failed', err: err.message });
+    });
   }
 }
 

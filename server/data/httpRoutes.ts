@@ -1,17 +1,19 @@
 // The data server's HTTP calls under "/v1/core/": client registration, the schema document and
 // the catalogue feed (both main.php), and client termination.
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Storage } from '../storage/Storage.ts';
 import type { Sessions } from '../sessions.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { DATABASE_NAME, SCHEMA_VERSION, schemaDocument } from '../schema/schemaDocument.ts';
+import type { Clients } from './Clients.ts';
+import { ProtocolError } from './status.ts';
 import type { SyncHub } from './SyncHub.ts';
 import { clientRef } from './SyncHub.ts';
 
 export interface DataRoutesOptions {
   storage: Storage;
   sessions: Sessions;
+  clients: Clients;
   catalogue: Catalogue;
   hub: SyncHub;
 }
@@ -28,7 +30,7 @@ function one(v: unknown): string | undefined {
 }
 
 export async function dataRoutes(app: FastifyInstance, opts: DataRoutesOptions): Promise<void> {
-  const { storage, sessions, catalogue, hub } = opts;
+  const { storage, sessions, clients, catalogue, hub } = opts;
 
   // GET as the client sends it; POST takes the same document in the body, out of URLs and logs.
   const register = async (raw: unknown, reply: FastifyReply) => {
@@ -46,12 +48,13 @@ export async function dataRoutes(app: FastifyInstance, opts: DataRoutesOptions):
     const o = d.opts as Record<string, unknown> | undefined;
     const terminateOnDisconnect = !(o && typeof o === 'object' && (o.terminateOnDisconnect === 0 || o.terminateOnDisconnect === false));
     const type = d.type === 'mobile' ? 'mobile' : 'web';
-    const id = crypto.randomBytes(16).toString('base64url');
-    await storage.transaction(async (tx) => {
-      await tx.createClient({ id, userId: session.userId, sessionId: session.id, db: DATABASE_NAME, type, terminateOnDisconnect });
-      if (d.device && typeof d.device === 'object') await tx.setClientParam(id, 'device', JSON.stringify(d.device).slice(0, 8192));
-      if (typeof d.timezone === 'number') await tx.setClientParam(id, 'timezone', String(d.timezone));
-    });
+    let id: string;
+    try {
+      ({ id } = await clients.register(session, { terminateOnDisconnect, type, device: d.device, timezone: d.timezone }));
+    } catch (err) {
+      if (err instanceof ProtocolError) return fail(reply, 400, err.message);
+      throw err;
+    }
     app.log.info({ event: 'client-registered', client: clientRef(id), user: session.userId, type });
     return reply.header('cache-control', 'no-store').send({ id });
   };

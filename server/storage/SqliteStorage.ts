@@ -2,6 +2,7 @@
 // queue, so an asynchronous transaction never sees another's half-done writes.
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type {
   ClientRow, CodeRow, MailRow, NewSession, OutboxItem, SessionRow, Storage, StorageTx, StoredRecord, UserAuth,
@@ -46,7 +47,9 @@ CREATE TABLE IF NOT EXISTS clients (
   type TEXT NOT NULL,
   terminate_on_disconnect INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  terminated_at INTEGER
+  terminated_at INTEGER,
+  device_id TEXT,
+  last_seen_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS clients_user ON clients (user_id, terminated_at);
 CREATE INDEX IF NOT EXISTS clients_session ON clients (session_id, terminated_at);
@@ -61,10 +64,12 @@ CREATE TABLE IF NOT EXISTS temp_ids (
   client_id TEXT NOT NULL, temp_id TEXT NOT NULL, model TEXT NOT NULL, record_id INTEGER NOT NULL,
   PRIMARY KEY (client_id, temp_id)
 );
+CREATE TABLE IF NOT EXISTS change_sets (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS outbox (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT, client_id TEXT NOT NULL, data TEXT NOT NULL
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, client_id TEXT NOT NULL, change_set INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS outbox_client ON outbox (client_id, seq);
+CREATE INDEX IF NOT EXISTS outbox_change_set ON outbox (change_set);
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, to_address TEXT NOT NULL,
   subject TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL
@@ -86,7 +91,7 @@ interface RecordRow { id: number; model: string; owner_id: number | null; props:
 interface SessionDbRow { id: number; user_id: number; remember: number; mobile: number; expires_at: number; revoked_at: number | null }
 interface ClientDbRow {
   id: string; user_id: number; session_id: number; db: string; type: string;
-  terminate_on_disconnect: number; terminated_at: number | null;
+  terminate_on_disconnect: number; terminated_at: number | null; device_id: string | null; last_seen_at: number;
 }
 
 interface Pending {
@@ -95,8 +100,9 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
-/** Most transactions committed together at once. */
+/** Most transactions committed together at once, and the time after which a batch takes no more. */
 const MAX_BATCH = 256;
+const MAX_BATCH_MS = 8;
 
 const toRecord = (r: RecordRow): StoredRecord => ({
   id: r.id, model: r.model, ownerId: r.owner_id, props: JSON.parse(r.props) as Record<string, unknown>, deleted: r.deleted === 1,
@@ -107,6 +113,7 @@ const toSession = (r: SessionDbRow): SessionRow => ({
 const toClient = (r: ClientDbRow): ClientRow => ({
   id: r.id, userId: r.user_id, sessionId: r.session_id, db: r.db, type: r.type,
   terminateOnDisconnect: r.terminate_on_disconnect === 1, terminatedAt: r.terminated_at,
+  deviceId: r.device_id, lastSeenAt: r.last_seen_at,
 });
 const placeholders = (n: number): string => Array.from({ length: n }, () => '?').join(',');
 
@@ -126,8 +133,34 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    this.migrate();
     this.db.exec(DDL);
+    this.db.exec('CREATE INDEX IF NOT EXISTS clients_device ON clients (user_id, device_id) WHERE device_id IS NOT NULL');
     this.tx = this.makeTx();
+  }
+
+  /** Brings a database written by an earlier version to the current tables, keeping what it holds. */
+  private migrate(): void {
+    const columns = (table: string) => (this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+    const db = this.db;
+    db.transaction(() => {
+      // Outbox entries that held their own copy of the change set now refer to a stored one.
+      if (columns('outbox').includes('data')) {
+        db.exec(`ALTER TABLE outbox RENAME TO outbox_copies;
+          DROP INDEX IF EXISTS outbox_client;
+          CREATE TABLE change_sets (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);
+          CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, client_id TEXT NOT NULL, change_set INTEGER NOT NULL);
+          INSERT INTO change_sets (id, data) SELECT seq, data FROM outbox_copies;
+          INSERT INTO outbox (seq, client_id, change_set) SELECT seq, client_id, seq FROM outbox_copies;
+          DROP TABLE outbox_copies;`);
+      }
+      const clientColumns = columns('clients');
+      if (clientColumns.length > 0 && !clientColumns.includes('device_id')) {
+        db.exec(`ALTER TABLE clients ADD COLUMN device_id TEXT;
+          ALTER TABLE clients ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+          UPDATE clients SET last_seen_at = created_at;`);
+      }
+    })();
   }
 
   /**
@@ -149,11 +182,15 @@ export class SqliteStorage implements Storage {
       while (this.pending.length > 0) {
         // One turn of the event loop first, so requests that arrived meanwhile join this commit.
         await new Promise((resolve) => setImmediate(resolve));
-        const batch = this.pending.splice(0, MAX_BATCH);
+        // A batch ends after MAX_BATCH transactions or MAX_BATCH_MS, whichever comes first, so
+        // a long queue never holds the event loop: the rest waits for the next turn.
+        const batch: Pending[] = [this.pending.shift() as Pending];
         const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+        const started = performance.now();
         try {
           this.db.exec('BEGIN IMMEDIATE');
-          for (const item of batch) {
+          for (let i = 0; i < batch.length; i++) {
+            const item = batch[i] as Pending;
             this.db.exec('SAVEPOINT work');
             try {
               const value = await item.work(this.tx);
@@ -164,6 +201,7 @@ export class SqliteStorage implements Storage {
               this.db.exec('RELEASE work');
               outcomes.push({ ok: false, error });
             }
+            if (batch.length < MAX_BATCH && this.pending.length > 0 && performance.now() - started < MAX_BATCH_MS) batch.push(this.pending.shift() as Pending);
           }
           this.db.exec('COMMIT');
         } catch (error) {
@@ -215,11 +253,17 @@ export class SqliteStorage implements Storage {
       revokeSession: s('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
       extendSession: s('UPDATE sessions SET expires_at = MAX(expires_at, ?) WHERE id = ? AND revoked_at IS NULL'),
       liveSessionsOfUser: s('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL'),
-      createClient: s(`INSERT INTO clients (id, user_id, session_id, db, type, terminate_on_disconnect, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`),
+      createClient: s(`INSERT INTO clients (id, user_id, session_id, db, type, terminate_on_disconnect, device_id, created_at, last_seen_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      touchClient: s('UPDATE clients SET last_seen_at = ? WHERE id = ?'),
+      staleClients: s(`SELECT c.* FROM clients c LEFT JOIN sessions s ON s.id = c.session_id
+        WHERE c.terminated_at IS NULL AND (s.id IS NULL OR s.revoked_at IS NOT NULL OR s.expires_at <= ? OR c.last_seen_at < ?)`),
       getClient: s('SELECT * FROM clients WHERE id = ?'),
       terminateClient: s('UPDATE clients SET terminated_at = ? WHERE id = ? AND terminated_at IS NULL'),
       dropOutbox: s('DELETE FROM outbox WHERE client_id = ?'),
+      outboxChangeSets: s('SELECT DISTINCT change_set AS id FROM outbox WHERE client_id = ?'),
+      dropChangeSetIfUnused: s('DELETE FROM change_sets WHERE id = ? AND NOT EXISTS (SELECT 1 FROM outbox WHERE change_set = ?)'),
+      dropUnusedChangeSets: s('DELETE FROM change_sets WHERE NOT EXISTS (SELECT 1 FROM outbox WHERE change_set = change_sets.id)'),
       setParam: s('INSERT INTO client_params (client_id, name, value) VALUES (?, ?, ?) ON CONFLICT (client_id, name) DO UPDATE SET value = excluded.value'),
       getParam: s('SELECT value FROM client_params WHERE client_id = ? AND name = ?'),
       // A client that registered anew (its old id refused) sends its pending update again under
@@ -229,9 +273,11 @@ export class SqliteStorage implements Storage {
       putAppliedUpdate: s('INSERT INTO applied_updates (client_id, update_key, answer) VALUES (?, ?, ?)'),
       tempId: s('SELECT model, record_id FROM temp_ids WHERE client_id = ? AND temp_id = ?'),
       putTempId: s('INSERT OR REPLACE INTO temp_ids (client_id, temp_id, model, record_id) VALUES (?, ?, ?, ?)'),
-      enqueue: s('INSERT INTO outbox (client_id, data) VALUES (?, ?)'),
-      pending: s('SELECT seq, data FROM outbox WHERE client_id = ? ORDER BY seq'),
-      ack: s('DELETE FROM outbox WHERE client_id = ? AND seq = ?'),
+      putChangeSet: s('INSERT INTO change_sets (data) VALUES (?)'),
+      enqueue: s('INSERT INTO outbox (client_id, change_set) VALUES (?, ?)'),
+      pending: s(`SELECT o.seq, c.data FROM outbox o JOIN change_sets c ON c.id = o.change_set
+        WHERE o.client_id = ? AND o.seq > ? ORDER BY o.seq LIMIT ?`),
+      ack: s('DELETE FROM outbox WHERE client_id = ? AND seq = ? RETURNING change_set'),
       putMail: s('INSERT INTO mails (kind, to_address, subject, body, created_at) VALUES (?, ?, ?, ?, ?)'),
       mails: s('SELECT id, kind, to_address, subject, body, created_at FROM mails ORDER BY id'),
       countMails: s('SELECT count(*) AS n FROM mails WHERE kind = ? AND to_address = ? COLLATE NOCASE AND created_at >= ?'),
@@ -327,7 +373,8 @@ export class SqliteStorage implements Storage {
         return ids;
       },
       async createClient(c) {
-        q.createClient.run(c.id, c.userId, c.sessionId, c.db, c.type, c.terminateOnDisconnect ? 1 : 0, now());
+        const t = now();
+        q.createClient.run(c.id, c.userId, c.sessionId, c.db, c.type, c.terminateOnDisconnect ? 1 : 0, c.deviceId, t, t);
       },
       async getClient(id) {
         const r = q.getClient.get(id) as ClientDbRow | undefined;
@@ -335,23 +382,36 @@ export class SqliteStorage implements Storage {
       },
       async terminateClient(id) {
         q.terminateClient.run(now(), id);
+        const sets = (q.outboxChangeSets.all(id) as { id: number }[]).map((r) => r.id);
         q.dropOutbox.run(id);
+        for (const set of sets) q.dropChangeSetIfUnused.run(set, set);
       },
       async terminateConnectionBoundClients() {
         db.prepare('DELETE FROM outbox WHERE client_id IN (SELECT id FROM clients WHERE terminate_on_disconnect = 1 AND terminated_at IS NULL)').run();
+        q.dropUnusedChangeSets.run();
         return db.prepare('UPDATE clients SET terminated_at = ? WHERE terminate_on_disconnect = 1 AND terminated_at IS NULL').run(now()).changes;
       },
       async liveClientsOfUsers(userIds) {
         if (userIds.length === 0) return [];
-        const rows = withList((m) => `SELECT * FROM clients WHERE terminated_at IS NULL AND user_id IN (${m})`, 'users', userIds.length)
-          .all(...userIds) as ClientDbRow[];
+        const rows = withList(
+          (m) => `SELECT c.* FROM clients c JOIN sessions s ON s.id = c.session_id
+            WHERE c.terminated_at IS NULL AND s.revoked_at IS NULL AND s.expires_at > ? AND c.user_id IN (${m})`,
+          'users', userIds.length,
+        ).all(now(), ...userIds) as ClientDbRow[];
         return rows.map(toClient);
       },
       async liveClientsOfSessions(sessionIds) {
         if (sessionIds.length === 0) return [];
-        const rows = withList((m) => `SELECT * FROM clients WHERE terminated_at IS NULL AND session_id IN (${m})`, 'sessions', sessionIds.length)
+        const rows = withList((m) => `SELECT * FROM clients WHERE terminated_at IS NULL AND session_id IN (${m}) ORDER BY last_seen_at, created_at`, 'sessions', sessionIds.length)
           .all(...sessionIds) as ClientDbRow[];
         return rows.map(toClient);
+      },
+      async staleClients(seenBefore) {
+        return (q.staleClients.all(now(), seenBefore) as ClientDbRow[]).map(toClient);
+      },
+      async touchClients(ids, at) {
+        const t = at ?? now();
+        for (const id of ids) q.touchClient.run(t, id);
       },
       async setClientParam(clientId, name, value) {
         q.setParam.run(clientId, name, value);
@@ -372,14 +432,22 @@ export class SqliteStorage implements Storage {
       async putTempId(clientId, tempId, model, id) {
         q.putTempId.run(clientId, tempId, model, id);
       },
-      async enqueue(clientId, data) {
-        return Number(q.enqueue.run(clientId, data).lastInsertRowid);
+      async putChangeSet(data) {
+        return Number(q.putChangeSet.run(data).lastInsertRowid);
       },
-      async pendingUpdates(clientId) {
-        return q.pending.all(clientId) as OutboxItem[];
+      async enqueue(clientId, changeSetId) {
+        return Number(q.enqueue.run(clientId, changeSetId).lastInsertRowid);
+      },
+      async pendingUpdates(clientId, afterSeq, limit) {
+        return q.pending.all(clientId, afterSeq, limit) as OutboxItem[];
       },
       async acknowledge(clientId, seqs) {
-        for (const seq of seqs) q.ack.run(clientId, seq);
+        const sets = new Set<number>();
+        for (const seq of seqs) {
+          const r = q.ack.get(clientId, seq) as { change_set: number } | undefined;
+          if (r) sets.add(r.change_set);
+        }
+        for (const set of sets) q.dropChangeSetIfUnused.run(set, set);
       },
       async putMail(kind, to, subject, body) {
         q.putMail.run(kind, to, subject, body, now());

@@ -42,6 +42,10 @@ export interface ClientRow {
   db: string;
   type: string;
   terminateOnDisconnect: boolean;
+  /** The id the phone shell gives its device, when the registration named one. */
+  deviceId: string | null;
+  /** Creation, or the last handshake or close of a connection of the client. */
+  lastSeenAt: number;
   terminatedAt: number | null;
 }
 
@@ -94,13 +98,20 @@ export interface StorageTx {
   /** Revokes every live session of the user but one; gives the ids revoked. */
   revokeUserSessions(userId: number, exceptSessionId: number | null): Promise<number[]>;
 
-  createClient(client: Omit<ClientRow, 'terminatedAt'>): Promise<void>;
+  createClient(client: Omit<ClientRow, 'terminatedAt' | 'lastSeenAt'>): Promise<void>;
   getClient(id: string): Promise<ClientRow | undefined>;
+  /** Ends a client and drops its outbox. */
   terminateClient(id: string): Promise<void>;
   /** Terminates every client that lives only as long as its connection; gives how many. */
   terminateConnectionBoundClients(): Promise<number>;
+  /** Clients that are not terminated and whose session is live, the ones pushes are queued for. */
   liveClientsOfUsers(userIds: readonly number[]): Promise<ClientRow[]>;
+  /** Clients not terminated, least recently seen first. */
   liveClientsOfSessions(sessionIds: readonly number[]): Promise<ClientRow[]>;
+  /** Clients not terminated whose session has ended or that were last seen before `seenBefore`. */
+  staleClients(seenBefore: number): Promise<ClientRow[]>;
+  /** Marks clients as seen at `at` (now by default). */
+  touchClients(ids: readonly string[], at?: number): Promise<void>;
   setClientParam(clientId: string, name: string, value: string): Promise<void>;
   getClientParam(clientId: string, name: string): Promise<string | undefined>;
 
@@ -109,8 +120,13 @@ export interface StorageTx {
   tempId(clientId: string, tempId: string): Promise<{ model: string; id: number } | undefined>;
   putTempId(clientId: string, tempId: string, model: string, id: number): Promise<void>;
 
-  enqueue(clientId: string, data: string): Promise<number>;
-  pendingUpdates(clientId: string): Promise<OutboxItem[]>;
+  /** Stores a change set once; outbox entries refer to it by the id given. */
+  putChangeSet(data: string): Promise<number>;
+  /** Queues a stored change set for a client; gives its sequence number, the update id on the wire. */
+  enqueue(clientId: string, changeSetId: number): Promise<number>;
+  /** The client's unacknowledged updates after `afterSeq`, oldest first, at most `limit`. */
+  pendingUpdates(clientId: string, afterSeq: number, limit: number): Promise<OutboxItem[]>;
+  /** Drops acknowledged outbox entries, and the change sets no outbox refers to any more. */
   acknowledge(clientId: string, seqs: readonly number[]): Promise<void>;
 
   putMail(kind: string, to: string, subject: string, body: string): Promise<void>;
