@@ -8,7 +8,7 @@ import { packagingOf, WEEKDAYS } from './catalogueRecords.ts';
 export const MONTH_DAYS = 28;
 
 /** A `Product` record, or its catalogue fields as a plain record. */
-export type ProductSource = { get(name: string): unknown } | Record<string, unknown>;
+export type ProductSource = { get(name: string): unknown } | object;
 
 function field(product: ProductSource, name: string): unknown {
   const getter = (product as { get?: unknown }).get;

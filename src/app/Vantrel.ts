@@ -15,6 +15,7 @@ import type { Pack, Packet, PrescriptionSummary } from './Vantrel.packs.ts';
 import { PacketDate, dayTextOf, packetTimeOf, timeOfDay } from './packetTime.ts';
 import type { PacketTime } from './packetTime.ts';
 import { dailyProductPrice, monthlyProductPrice, productComputedPrice, productUnitPrice } from './Vantrel.prices.ts';
+import { productDescription } from './Vantrel.products.ts';
 
 export type { Pack, Packet, PrescriptionSummary, VantrelPacks, Dose } from './Vantrel.packs.ts';
 export type LogEvent = 'taken' | 'notTaken';
@@ -290,6 +291,7 @@ export const Vantrel = {
   dailyProductPrice,
   productComputedPrice,
   productUnitPrice,
+  productDescription,
 
   // ---- cart and order operations (Vantrel.cart.ts): one-line delegates below ----
   // ---- end of cart and order operations ----

@@ -5,14 +5,15 @@
 //
 // Getters run with the record as receiver and read through `get`, so they recompute when what
 // they read changes. Markup built from catalogue text escapes every field it splices in.
-import { markup } from '../lumo/TrustedMarkup.ts';
-import type { TrustedMarkup } from '../lumo/TrustedMarkup.ts';
 import type { AttributeEntry, ModelEntry } from '../lumo/Model.ts';
 import type { ModelInstance } from '../lumo/ModelInstance.ts';
 import type { HasManyRelationship } from '../lumo/HasManyRelationship.ts';
 import { g } from './globals.ts';
 import { Vantrel } from './Vantrel.ts';
 import { packagingOf } from './catalogueRecords.ts';
+import { listingName, productIcon, titleName } from './Vantrel.products.ts';
+
+export { productIcon } from './Vantrel.products.ts';
 
 export const PROFILE_PICTURE_PLACEHOLDER = 'app/images/profilePicturePlaceholder@2x.png';
 export const PRODUCTS_FEED_PATH = '/v1/core/main.php?db=vantrel&resource=/products';
@@ -87,44 +88,6 @@ const userMods: ModelEntry = {
 
 // ---- Product ---------------------------------------------------------------------------------
 
-const FORMAT_ICONS: Record<string, string> = {
-  CHEW: 'chew',
-  CHEWS: 'chew',
-  DROP: 'drops',
-  'EYE DROP': 'drops',
-  PILL: 'capsule',
-  CAPSULE: 'capsule',
-  SPRAY: 'spray',
-  SUPPOSITORY: 'suppository',
-  TABLET: 'tablet',
-};
-
-/** The image name for a product's catalogue fields; nothing for a format without one. */
-export function productIcon(type: unknown, size: unknown, format: unknown): string | undefined {
-  if (type === 'pack') return 'plenoCup';
-  if (type !== 'item') return undefined;
-  if (size === 'BOTTLE') return 'bottle';
-  if (size === 'TUBE') return 'tube';
-  return typeof format === 'string' && Object.hasOwn(FORMAT_ICONS, format) ? FORMAT_ICONS[format] : undefined;
-}
-
-function itemName(product: Record_): string {
-  return text(product.get('name')) + ' (' + text(product.get('primaryName')) + ')';
-}
-
-function listingName(product: Record_): TrustedMarkup {
-  const icon = productIcon(product.get('type'), product.get('size'), product.get('format'));
-  // The icon name comes from the table above, never from the catalogue.
-  const picture = icon ? markup`<picture style="background-image: url(app/images/${icon}.png)"></picture>` : markup`<picture></picture>`;
-  if (product.get('type') === 'pack') return markup`${picture}<span class="name">${text(product.get('name'))}</span>`;
-  const dose = product.get('dose');
-  const size = product.get('size');
-  const name = markup`${picture}<span class="name">${itemName(product)}</span>`;
-  if (dose == null || dose === '') return name;
-  if (size == null || size === '') return markup`${name} <span class="dose">${String(dose)}</span>`;
-  return markup`${name} <span class="dose">${String(dose)} &mdash; ${String(size)}</span>`;
-}
-
 const productMods = (options: SchemaModsOptions): ModelEntry => ({
   readonly: true,
   storage: {
@@ -170,8 +133,7 @@ const productMods = (options: SchemaModsOptions): ModelEntry => ({
     titleName: {
       type: 'computed',
       get(this: Record_) {
-        const name = this.get('type') === 'pack' ? text(this.get('name')) : itemName(this);
-        return markup`<span class="name">${name}</span>`;
+        return titleName(this);
       },
     },
   },

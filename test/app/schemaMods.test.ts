@@ -182,7 +182,7 @@ describe('current address, insurance and payment method', () => {
     b!.set('isCurrent', false);
     await nextTurn();
     expect(d.user.get(relationship) ?? null).toBeNull();
-    expect(d.batches.map((batch) => batch[1]?.User?.[uid]?.[relationship])).toEqual(['1', '2', null]);
+    expect(d.batches.map((batch) => (batch[1]?.User?.[uid] as Record<string, unknown> | undefined)?.[relationship])).toEqual(['1', '2', null]);
     expect(d.batches.some((batch) => JSON.stringify(batch).includes('isCurrent'))).toBe(false);
   });
 });
