@@ -90,7 +90,7 @@ export function editDialog(opts: EditDialogOptions): () => DialogHandle {
           }
         }
         for (const [name, pattern] of Object.entries(opts.mask ?? {})) {
-          const input = el.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`);
+          const input = Array.from(el.querySelectorAll('input')).find((i) => i.name === name);
           if (input) masks.push(applyMask(input, pattern));
         }
         const save = (event: Event) => {

@@ -80,6 +80,8 @@ export function valueLayerProvider(layer: UILayer, params: LayerParams): void {
       };
       shown.bindEvent(el, 'click', start);
       shown.bindEvent(el, 'keydown', (event) => {
+        // Only keys on the shown value itself: the editor's own Enter bubbles here too.
+        if (event.target !== el) return;
         const key = (event as KeyboardEvent).key;
         if (key === 'Enter' || key === ' ') start(event);
       });
