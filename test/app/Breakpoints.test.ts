@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetGlobalsForTests } from '../../src/lumo/AppGlobals.ts';
 import { UILayer } from '../../src/lumo/UILayer.ts';
+import type { XValue } from '../../src/lumo/XValue.ts';
 import { Breakpoints, mainBreakpoints, type BreakpointKey } from '../../src/app/Breakpoints.ts';
 import { setG } from '../../src/app/globals.ts';
 import { UIFrame } from '../../src/app/UIFrame.ts';
@@ -92,7 +93,7 @@ describe('small-screen menu', () => {
     width = 390;
     const root = new UIFrame();
     const rootLayer = new UILayer('root');
-    const page = rootLayer.value('page')!;
+    const page = rootLayer.value('page') as XValue;
     page.set('calendar');
     const asked: string[] = [];
     root.setupUI((req) => void asked.push(req.id));
