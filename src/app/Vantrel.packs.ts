@@ -49,6 +49,7 @@ export interface PackIndex {
 
 const EMPTY: PackIndex = { packs: [], byStart: [] };
 const indexes = new WeakMap<object, PackIndex>();
+let lastRefused: unknown;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -58,7 +59,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function indexPacks(value: unknown): PackIndex {
   if (value == null) return EMPTY;
   if (!isRecord(value)) {
-    console.error('vantrelPacks is not a map of packs; ignored');
+    // Said once per value: the schedule is read every second.
+    if (value !== lastRefused) console.error('vantrelPacks is not a map of packs; ignored');
+    lastRefused = value;
     return EMPTY;
   }
   const known = indexes.get(value);

@@ -261,10 +261,11 @@ describe.each(ZONES)('in %s', (zone) => {
       await nextTurn();
       expect(d.user.get('currentVantrelPack')).toBe((d.user.get('vantrelPacks') as Record<string, unknown>)['2024-05-06']);
       expect(errors.mock.calls.map((c) => c[0])).toEqual(['pack 2024-05-01 has no packets; skipped', 'pack 2024-05-02 is not a pack; skipped']);
-      serverSets(d, { vantrelPacks: 'garbage' });
+      serverSets(d, { vantrelPacks: 'garbage in ' + zone });
       await nextTurn();
       expect(d.user.get('currentVantrelPack')).toBeUndefined();
-      expect(Vantrel.backlog()).toEqual([]);
+      expect([Vantrel.backlog(), Vantrel.backlog()]).toEqual([[], []]);
+      expect(errors.mock.calls.slice(2).map((c) => c[0])).toEqual(['vantrelPacks is not a map of packs; ignored']);
     });
   });
 });
