@@ -8,14 +8,14 @@ import { ObservableObject } from '../../../src/lumo/Observable.ts';
 import { TrustedMarkup, markup } from '../../../src/lumo/TrustedMarkup.ts';
 import { ElementData } from '../../../src/lumo/ElementData.ts';
 import { setGlobal, __resetGlobalsForTests } from '../../../src/lumo/AppGlobals.ts';
-import { clean, mount, turn } from './fixture.ts';
+import { clean, mount, turn, useFrameworkClock } from './fixture.ts';
+
+useFrameworkClock();
 
 beforeEach(() => {
-  vi.useFakeTimers();
   document.body.innerHTML = '';
 });
 afterEach(() => {
-  vi.useRealTimers();
   __resetGlobalsForTests();
 });
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConditionScript } from '../../../src/lumo/ConditionScript.ts';
 import { setGlobal, __resetGlobalsForTests } from '../../../src/lumo/AppGlobals.ts';
 import { ComputedValue } from '../../../src/lumo/ComputedValue.ts';
 import { XValue } from '../../../src/lumo/XValue.ts';
 import { XArray } from '../../../src/lumo/XArray.ts';
+import { useFrameworkClock } from './fixture.ts';
 
 function rec(values: Record<string, unknown>) {
   return { get: (name: string) => values[name] };
@@ -92,8 +93,7 @@ describe('ConditionScript', () => {
   });
 
   describe('as a computed value', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
+    useFrameworkClock();
 
     it('recomputes one turn after what it read changes, and records nothing it skipped', () => {
       const packaging = new XValue<unknown>(null);

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ListInterface } from '../../../src/lumo/ListInterface.ts';
 import { ValueInterface } from '../../../src/lumo/ValueInterface.ts';
 import { ElementInserter } from '../../../src/lumo/ElementInserter.ts';
 import { ElementData } from '../../../src/lumo/ElementData.ts';
 import { XArray } from '../../../src/lumo/XArray.ts';
 import { XValue } from '../../../src/lumo/XValue.ts';
+import { useFrameworkClock } from './fixture.ts';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+useFrameworkClock();
 
 function listFixture(html = '<ul><li class="t"></li><li class="end"></li></ul>') {
   const host = document.createElement('div');

@@ -1,10 +1,6 @@
-import { vi } from 'vitest';
 import { UILayer } from '../../../src/lumo/UILayer.ts';
 
-/** One turn of the framework's clock (a 0 ms timer scheduled while time ticks is due 1 ms later). */
-export function turn(n = 1): void {
-  for (let i = 0; i < n; i++) vi.advanceTimersByTime(1);
-}
+export { turn, useFrameworkClock } from '../../helpers/clock.ts';
 
 /** Mounts markup in a fresh root element under the document body and binds it on a new layer. */
 export function mount(html: string, scope?: unknown, handlers?: Record<string, unknown>, layer = new UILayer('root')) {

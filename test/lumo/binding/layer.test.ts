@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UILayer } from '../../../src/lumo/UILayer.ts';
 import { XValue } from '../../../src/lumo/XValue.ts';
 import { XArray } from '../../../src/lumo/XArray.ts';
 import { XObject } from '../../../src/lumo/XObject.ts';
 import { ElementData } from '../../../src/lumo/ElementData.ts';
 import { initsForBinding } from '../../../src/lumo/UILayer.ts';
-import { turn } from './fixture.ts';
+import { turn, useFrameworkClock } from './fixture.ts';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+useFrameworkClock();
 
 describe('undo at destruct', () => {
   it('restores attributes, data, properties, styles and values, first registered first', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Bindings over real models and records of a small schema.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../../src/lumo/init.ts';
 import { DataManager } from '../../../src/lumo/DataManager.ts';
 import { DataChanges } from '../../../src/lumo/DataChanges.ts';
@@ -8,7 +8,7 @@ import type { ModelEntry } from '../../../src/lumo/Model.ts';
 import type { ModelInstance } from '../../../src/lumo/ModelInstance.ts';
 import { setGlobal, __resetGlobalsForTests } from '../../../src/lumo/AppGlobals.ts';
 import { XValue } from '../../../src/lumo/XValue.ts';
-import { mount, turn } from './fixture.ts';
+import { mount, turn, useFrameworkClock } from './fixture.ts';
 
 const schema: Record<string, ModelEntry> = {
   User: {
@@ -39,8 +39,9 @@ let dm: DataManager;
 let changes: unknown[];
 const user = () => dm.model('User')!.instance(1)!;
 
+useFrameworkClock();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   document.body.innerHTML = '';
   dm = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {});
   changes = [];
@@ -58,7 +59,6 @@ beforeEach(() => {
   dm._changes.clear();
 });
 afterEach(() => {
-  vi.useRealTimers();
   __resetGlobalsForTests();
 });
 

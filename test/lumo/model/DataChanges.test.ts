@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DataChanges, changeSetKeys } from '../../../src/lumo/DataChanges.ts';
 import type { ChangeLevels } from '../../../src/lumo/DataChanges.ts';
+import { useFrameworkClock } from '../../helpers/clock.ts';
 
 function recorderWithLog() {
   const batches: ChangeLevels[] = [];
@@ -12,8 +13,7 @@ function recorderWithLog() {
   return { changes, batches, dones };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+useFrameworkClock();
 
 describe('DataChanges recording', () => {
   it('writes level 1 into both levels and level 0 only into level 0', () => {

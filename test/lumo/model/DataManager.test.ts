@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ComputedValue } from '../../../src/lumo/ComputedValue.ts';
 import type { FetchAnswer } from '../../../src/lumo/DataManager.ts';
 import { manager } from './fixture.ts';
+import { useFrameworkClock } from '../../helpers/clock.ts';
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
-afterEach(() => vi.useRealTimers());
+useFrameworkClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 describe('the data manager of the data model', () => {
   it('counts temporary ids and tells them from server ids', () => {

@@ -7,6 +7,7 @@ import type { DataManager } from '../../../src/lumo/DataManager.ts';
 import type { List } from '../../../src/lumo/types.ts';
 import { assertUnpaused, clearRecorded, manager, recorded, recorder } from './fixture.ts';
 import { pharmacySchema } from './pharmacy.ts';
+import { useFrameworkClock } from '../../helpers/clock.ts';
 
 let dm: DataManager;
 const users = () => dm.model('User')!;
@@ -17,13 +18,13 @@ const ids = (list: { forEach(cb: (r: any) => void): void }) => {
   return out;
 };
 
+useFrameworkClock();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   dm = manager(pharmacySchema());
 });
 afterEach(() => {
   assertUnpaused();
-  vi.useRealTimers();
 });
 
 describe('create', () => {

@@ -5,6 +5,7 @@ import type { ModelAttribute } from '../../../src/lumo/ModelAttribute.ts';
 import type { DataManager } from '../../../src/lumo/DataManager.ts';
 import type { ModelInstance } from '../../../src/lumo/ModelInstance.ts';
 import { assertUnpaused, clearRecorded, manager, recorded, recorder } from './fixture.ts';
+import { useFrameworkClock } from '../../helpers/clock.ts';
 
 const ZONES = ['UTC', 'America/Los_Angeles', 'America/Sao_Paulo', 'Asia/Kolkata', 'Pacific/Chatham', 'Pacific/Kiritimati'];
 const savedZone = process.env.TZ;
@@ -24,8 +25,9 @@ let dm: DataManager;
 let record: ModelInstance;
 const attr = (name: string) => record.prop(name) as ModelAttribute;
 
+useFrameworkClock();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   dm = manager({
     Thing: {
       attributes: {
@@ -48,7 +50,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   assertUnpaused();
-  vi.useRealTimers();
 });
 
 describe('conversion and wire values', () => {

@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../../../src/lumo/OfflineDB.ts';
 import type { ModelEntry } from '../../../src/lumo/Model.ts';
 import type { ModelInstance } from '../../../src/lumo/ModelInstance.ts';
 import { assertUnpaused, manager, recorded } from './fixture.ts';
+import { useFrameworkClock } from '../../helpers/clock.ts';
 
 const FEED_URL = 'http://127.0.0.1:1/v1/core/main.php?db=vantrel&resource=/products';
 
@@ -41,13 +42,13 @@ function catalogue(storage: NonNullable<ModelEntry['storage']>): Record<string, 
 const names = (dm: DataManager) => dm.model('Product')!.find(() => true).map((p: ModelInstance) => [p.id, p.get('name')]);
 
 let done: ReturnType<typeof vi.fn<() => void>>;
+useFrameworkClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   done = vi.fn<() => void>();
 });
 afterEach(() => {
   assertUnpaused();
-  vi.useRealTimers();
 });
 
 /** A data manager whose models are built but not yet initialised, so `init` can be watched. */

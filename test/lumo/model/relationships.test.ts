@@ -9,6 +9,7 @@ import type { ModelInstance } from '../../../src/lumo/ModelInstance.ts';
 import type { ValueContainer } from '../../../src/lumo/types.ts';
 import { assertUnpaused, clearRecorded, manager, recorded, recorder } from './fixture.ts';
 import { pharmacySchema } from './pharmacy.ts';
+import { useFrameworkClock } from '../../helpers/clock.ts';
 
 let dm: DataManager;
 const user = (id: number) => dm.model('User')!.instance(id)!;
@@ -16,8 +17,9 @@ const entry = (id: number | string) => dm.model('Entry')!.instance(id)!;
 const list = (record: ModelInstance, name: string) => record.get(name) as HasManyRelationship;
 const ids = (relationship: HasManyRelationship) => relationship._instances.map((r) => r.id);
 
+useFrameworkClock();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   dm = manager({
     ...pharmacySchema(),
     Tag: { relationships: { items: { type: 'Many', model: 'Item', inverseRelationship: 'tags' } } },
@@ -42,7 +44,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   assertUnpaused();
-  vi.useRealTimers();
 });
 
 describe('to-one', () => {

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Device, firstStart, logDose, models, schema, settle, userResource } from './engine.ts';
+import { useFrameworkClock } from '../../helpers/clock.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFrameworkClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
 const update = (device: Device) => JSON.parse(device.inFlight[2]!) as { id: number; data: Record<string, Record<string, Record<string, unknown>>> };
 
