@@ -80,7 +80,8 @@ export function initMobile(): void {
   setG('OFFLINE', false);
   monitor = new ConnectivityMonitor(shell);
   monitor.start();
-  if (!hasNoNetwork(shell.connectionType())) g('g_online').set(true);
+  // Without a network it says so at once: the sign-in card reads it before the first poll.
+  g('g_online').set(!hasNoNetwork(shell.connectionType()));
 }
 
 /** The start sequence; runs once per page. */
