@@ -11,7 +11,7 @@ import type { SchemaDocument } from '../src/lumo/Model.ts';
 import { XValue } from '../src/lumo/XValue.ts';
 import { setG } from '../src/app/globals.ts';
 import type { UserValue } from '../src/app/globals.ts';
-import { schemaMods } from '../src/app/schemaMods.ts';
+import { buildSchemaMods } from '../src/app/schemaMods.ts';
 import { Vantrel } from '../src/app/Vantrel.ts';
 import type { Pack, VantrelPacks } from '../src/app/Vantrel.ts';
 import { dayTextOf, packetTimeOf } from '../src/app/packetTime.ts';
@@ -30,7 +30,7 @@ interface Patient {
 function patient(packCount: number, entryCount: number): Patient {
   const batches: number[] = [];
   const dataManager = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {
-    schemaMods: schemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
+    schemaMods: buildSchemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
   });
   dataManager._changes = new DataChanges((changes, done) => {
     const sent = changes[1]?.MedicineLogEntry;

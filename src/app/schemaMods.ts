@@ -1,7 +1,8 @@
 // What the application adds to the data server's schema document: computed attributes, model
 // and relationship scopes, display forms and the catalogue's storage. The configuration hands
-// `schemaMods(...)` to the data manager as its option `schemaMods`, which merges it deeply over
-// the downloaded document before the models are built.
+// `schemaMods` to the data manager as its option `schemaMods`, which merges it deeply over the
+// downloaded document before the models are built; `buildSchemaMods` makes the same for a given
+// environment (tests, benchmarks).
 //
 // Getters run with the record as receiver and read through `get`, so they recompute when what
 // they read changes. Markup built from catalogue text escapes every field it splices in.
@@ -88,12 +89,34 @@ const userMods: ModelEntry = {
 
 // ---- Product ---------------------------------------------------------------------------------
 
-const productMods = (options: SchemaModsOptions): ModelEntry => ({
-  readonly: true,
-  storage: {
+/** The catalogue's storage: the feed everywhere, the shipped file and a stored copy on a phone. */
+function productStorage(options: SchemaModsOptions): NonNullable<ModelEntry['storage']> {
+  return {
     ...(options.mobile ? { localStorage: PRODUCTS_KEY, file: PRODUCTS_FILE } : {}),
     remote: options.dataServer.replace(/\/+$/, '') + PRODUCTS_FEED_PATH,
+  };
+}
+
+/**
+ * The same, read from the shell's globals when the data manager merges the additions (after the
+ * configuration has set `g_conf` and `IS_MOBILE`). An absent value keeps the served one.
+ */
+const storageFromGlobals = {
+  get localStorage(): string | undefined {
+    return g('IS_MOBILE') === true ? PRODUCTS_KEY : undefined;
   },
+  get file(): string | undefined {
+    return g('IS_MOBILE') === true ? PRODUCTS_FILE : undefined;
+  },
+  get remote(): string | undefined {
+    const server = g('g_conf')?.dataServer;
+    return server ? server.replace(/\/+$/, '') + PRODUCTS_FEED_PATH : undefined;
+  },
+};
+
+const productMods = (storage: NonNullable<ModelEntry['storage']>): ModelEntry => ({
+  readonly: true,
+  storage,
   attributes: {
     inCart: {
       type: 'computed',
@@ -204,7 +227,17 @@ function isCurrentAttribute(relationship: string): Record<string, AttributeEntry
 
 // ---- the additions ---------------------------------------------------------------------------
 
-export function schemaMods(options: SchemaModsOptions): { models: Record<string, ModelEntry> } {
+export type SchemaMods = { models: Record<string, ModelEntry> };
+
+/** The additions for a given environment. */
+export function buildSchemaMods(options: SchemaModsOptions): SchemaMods {
+  return additions(productStorage(options));
+}
+
+/** The additions for the running shell: the catalogue's storage follows `g_conf` and `IS_MOBILE`. */
+export const schemaMods: SchemaMods = additions(storageFromGlobals as NonNullable<ModelEntry['storage']>);
+
+function additions(storage: NonNullable<ModelEntry['storage']>): SchemaMods {
   return {
     models: {
       Supplement: {
@@ -253,7 +286,7 @@ export function schemaMods(options: SchemaModsOptions): { models: Record<string,
         },
       },
       User: userMods,
-      Product: productMods(options),
+      Product: productMods(storage),
       ShoppingCartItem: cartItemMods,
       MedicineLogEntry: {
         attributes: {

@@ -11,7 +11,7 @@ import type { ModelInstance } from '../../src/lumo/ModelInstance.ts';
 import { XValue } from '../../src/lumo/XValue.ts';
 import { setG } from '../../src/app/globals.ts';
 import type { UserValue } from '../../src/app/globals.ts';
-import { schemaMods } from '../../src/app/schemaMods.ts';
+import { buildSchemaMods } from '../../src/app/schemaMods.ts';
 import { schemaDocument } from '../../server/schema/schemaDocument.ts';
 import type { Pack, VantrelPacks } from '../../src/app/Vantrel.ts';
 
@@ -35,7 +35,7 @@ export function domain(userValues: Record<string, unknown> = {}): Domain {
 export function domainFrom(changes: ChangeSet, userId: string | number): Domain {
   const batches: ChangeLevels[] = [];
   const dataManager = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {
-    schemaMods: schemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
+    schemaMods: buildSchemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
   });
   dataManager._changes = new DataChanges((changes, done) => {
     batches.push(JSON.parse(JSON.stringify(changes)) as ChangeLevels);

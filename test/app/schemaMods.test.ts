@@ -2,7 +2,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { domain, nextTurn } from './Vantrel.fixture.ts';
 import type { Domain } from './Vantrel.fixture.ts';
-import { schemaMods, PROFILE_PICTURE_PLACEHOLDER } from '../../src/app/schemaMods.ts';
+import { schemaMods, buildSchemaMods, PROFILE_PICTURE_PLACEHOLDER } from '../../src/app/schemaMods.ts';
+import { mergeSchema } from '../../src/lumo/DataManager.ts';
+import { setG } from '../../src/app/globals.ts';
 import { TrustedMarkup } from '../../src/lumo/TrustedMarkup.ts';
 import type { ModelInstance } from '../../src/lumo/ModelInstance.ts';
 import type { HasManyRelationship } from '../../src/lumo/HasManyRelationship.ts';
@@ -199,6 +201,11 @@ describe('catalogue storage', () => {
     [true, { localStorage: 'productsDb', file: 'app/products.json', remote: 'https://data.example.com/v1/core/main.php?db=vantrel&resource=/products' }],
     [false, { remote: 'https://data.example.com/v1/core/main.php?db=vantrel&resource=/products' }],
   ])('on a phone: %s', (mobile, storage) => {
-    expect(schemaMods({ dataServer: 'https://data.example.com/', mobile }).models.Product!.storage).toEqual(storage);
+    expect(buildSchemaMods({ dataServer: 'https://data.example.com/', mobile }).models.Product!.storage).toEqual(storage);
+    // The shell's additions read the environment when the data manager merges them.
+    setG('IS_MOBILE', mobile);
+    setG('g_conf', { env: 'prod', appServer: '', dataServer: 'https://data.example.com', wsServer: '' });
+    const merged = mergeSchema({ models: { Product: { attributes: { name: { type: 'text' } } } } }, schemaMods as unknown as Record<string, unknown>) as { models: { Product: { storage: unknown } } };
+    expect(merged.models.Product.storage).toEqual(storage);
   });
 });
