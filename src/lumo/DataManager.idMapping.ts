@@ -87,10 +87,10 @@ function referencesTo(dm: DataManager, records: Set<ModelInstance>): ChangeSet {
           | { _relInstance?: ModelInstance | null; _instances?: ModelInstance[]; _syncValue(): unknown }
           | undefined;
         if (!property) continue;
-        const namesOne = property._instances
+        const namesMoved = property._instances
           ? property._instances.some((member) => records.has(member))
           : property._relInstance != null && records.has(property._relInstance);
-        if (!namesOne) continue;
+        if (!namesMoved) continue;
         const models = (changes[name] ??= emptyMap());
         const entry = (models[String(record.id)] ??= emptyMap()) as Record<string, unknown>;
         entry[rel] = property._syncValue();

@@ -106,9 +106,11 @@ export const Observable = {
   stopObserving(this: ObservableHost, observer: Observer): void {
     stopObserving(this, observer);
   },
+  /** @internal */
   _fireMutation(this: ObservableHost, record: MutationRecord): void {
     fireMutation(this, record);
   },
+  /** @internal */
   _lastObserverIs(this: ObservableHost, observer: Observer): boolean {
     return this._lastObserver === observer;
   },

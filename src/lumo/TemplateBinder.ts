@@ -161,8 +161,9 @@ function globalAccessor(layer: UILayer): unknown {
   return (layer._globalAccessor ??= new GlobalScopeAccessor(layer));
 }
 
+/** The `#` prefix: the models of the data manager in the globals table (never the page's `window`). */
 function modelTable(): unknown {
-  const manager = (AppGlobals.dataManager ?? (globalThis as { dataManager?: unknown }).dataManager) as { _models?: unknown } | undefined;
+  const manager = AppGlobals.dataManager as { _models?: unknown } | undefined;
   return manager ? manager._models : undefined;
 }
 

@@ -435,6 +435,7 @@ export class UILayer {
     return undefined;
   }
 
+  /** @internal */
   _globalProp(name: string): unknown {
     const scope = this.globalScope;
     if (scope && Object.hasOwn(scope, name) && scope[name]) return scope[name];

@@ -92,6 +92,7 @@ export const ValueCapture = {
     return top;
   },
 
+  /** @internal */
   _leave(paused: Capture | null): void {
     if (paused !== null) paused._paused = false;
   },

@@ -9,14 +9,6 @@
  * 3. `destruct` stops this object's own subscriptions, releases its owned objects and fires
  *    "destruct". It ends the object's activity only: value, elements, observers and listeners
  *    stay, and the object may be retained and used again (it does not subscribe again).
- *
- * Other members: `on(name, listener)` / `fireEvent(name)` (named events without arguments, never
- * removed); `observeObject(observable, observer | methodName)`, `allStopObserving()`,
- * `stopObserving(observable, observer?)` (subscriber side; classes with the Observable mix-in
- * replace it by the one-argument observable side, see `_unsubscribe`); `addObject(obj)` /
- * `removeObject(obj)` (owned objects, retained while owned); `autoRelease()`; `XObject.isObject`;
- * read-only `refCount` and `subscriptionCount` for diagnostics. Internal: `_resubscribe`, the
- * replace-all-subscriptions step of computed values and rebuilt lists.
  */
 import { delay } from './scheduler.ts';
 import { Subscriptions } from './Subscriptions.ts';
@@ -54,6 +46,7 @@ export class XObject {
     return this._refCount;
   }
 
+  /** A named event without arguments; listeners are never removed. */
   on(name: string, listener: Listener): void {
     const listeners = (this._listeners ??= new Map());
     const list = listeners.get(name);
@@ -84,7 +77,8 @@ export class XObject {
 
   /**
    * Subscriber side: stops every subscription of this object to the observable, or only those
-   * made with the given observer (callback or method name).
+   * made with the given observer (callback or method name). Classes with the Observable mix-in
+   * replace it by the one-argument observable side; `_unsubscribe` stays reachable on every class.
    */
   stopObserving(observable: ObservableLike | Observer, observer?: Observer | string): void {
     this._unsubscribe(observable as ObservableLike, observer);
@@ -118,6 +112,7 @@ export class XObject {
     this.fireEvent('destruct');
   }
 
+  /** An owned object: retained while owned, released at `destruct` or `removeObject`. */
   addObject<T>(object: T): T | undefined {
     if (!XObject.isObject(object)) return undefined;
     (this._owned ??= []).push(object);
