@@ -123,6 +123,7 @@ export class SqliteStorage implements Storage {
   private readonly pending: Pending[] = [];
   private draining = false;
   private readonly tx: StorageTx;
+  private readonly control: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', Database.Statement>;
   private closed = false;
 
   /** Opens (creating when missing) the database file `vantrel.sqlite` under the data folder. */
@@ -137,6 +138,14 @@ export class SqliteStorage implements Storage {
     this.db.exec(DDL);
     this.db.exec('CREATE INDEX IF NOT EXISTS clients_device ON clients (user_id, device_id) WHERE device_id IS NOT NULL');
     this.tx = this.makeTx();
+    // Prepared once: each transaction of a batch runs in its own savepoint.
+    this.control = {
+      begin: this.db.prepare('BEGIN IMMEDIATE'),
+      savepoint: this.db.prepare('SAVEPOINT work'),
+      release: this.db.prepare('RELEASE work'),
+      rollbackTo: this.db.prepare('ROLLBACK TO work'),
+      commit: this.db.prepare('COMMIT'),
+    };
   }
 
   /** Brings a database written by an earlier version to the current tables, keeping what it holds. */
@@ -188,22 +197,22 @@ export class SqliteStorage implements Storage {
         const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
         const started = performance.now();
         try {
-          this.db.exec('BEGIN IMMEDIATE');
+          this.control.begin.run();
           for (let i = 0; i < batch.length; i++) {
             const item = batch[i] as Pending;
-            this.db.exec('SAVEPOINT work');
+            this.control.savepoint.run();
             try {
               const value = await item.work(this.tx);
-              this.db.exec('RELEASE work');
+              this.control.release.run();
               outcomes.push({ ok: true, value });
             } catch (error) {
-              this.db.exec('ROLLBACK TO work');
-              this.db.exec('RELEASE work');
+              this.control.rollbackTo.run();
+              this.control.release.run();
               outcomes.push({ ok: false, error });
             }
             if (batch.length < MAX_BATCH && this.pending.length > 0 && performance.now() - started < MAX_BATCH_MS) batch.push(this.pending.shift() as Pending);
           }
-          this.db.exec('COMMIT');
+          this.control.commit.run();
         } catch (error) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK');
           for (const item of batch) item.reject(error);
