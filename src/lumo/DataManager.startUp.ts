@@ -175,7 +175,7 @@ function waitForMain(dm: DataManager, done: (ok: boolean) => void): void {
   else done(false);
 }
 
-/** the connection step; states "init", "done" (with pull and push), "offline" */
+/** The connection step; states "init", "done" (with pull and push), "offline". */
 export function connectStep(dm: DataManager, sync: boolean, cb?: (state: 'init' | 'done' | 'offline') => void, renewed = false): void {
   for (const name of Object.keys(dm._models)) {
     const model = dm._models[name]!;
@@ -227,7 +227,7 @@ function renewClient(dm: DataManager, sync: boolean, cb?: (state: 'init' | 'done
   });
 }
 
-/** registration over HTTP */
+/** Registration over HTTP. */
 function initClientId(dm: DataManager, cb: (ok: boolean) => void): void {
   const document = emptyMap<unknown>();
   document.opts = { terminateOnDisconnect: dm.opts.offline ? 0 : 1 };
@@ -249,7 +249,7 @@ function initClientId(dm: DataManager, cb: (ok: boolean) => void): void {
   );
 }
 
-/** schema download; only the wanted version is accepted */
+/** Schema download; only the wanted version is accepted. */
 function initSchema(dm: DataManager, cb: (ok: boolean) => void): void {
   const query: Array<[string, string]> = [
     ['schema', '1'],

@@ -86,7 +86,7 @@ function afterUpdate(dm: DataManager, answered: boolean): void {
   if (answered && !dm._offline && !dm._pendingUpdate) takeChanges(dm, false, (next) => afterUpdate(dm, next));
 }
 
-/** sends an update; `then` runs after its answer (true) or after the connection dropped (false) */
+/** Sends an update; `then` runs after its answer (true) or after the connection dropped (false). */
 function sendChanges(dm: DataManager, update: PendingUpdate, then: (answered: boolean) => void): void {
   if (dm._inFlight?.update === update) {
     // Never twice on the wire: wait for the answer already coming.
@@ -134,7 +134,7 @@ function forgetStoredUpdate(dm: DataManager, update: PendingUpdate): void {
   });
 }
 
-/** pending update first, then level 1, until both are empty; `cb(false)` after a drop */
+/** Pending update first, then level 1, until both are empty; `cb(false)` after a drop. */
 export function push(dm: DataManager, cb?: (completed: boolean) => void): void {
   const again = (answered: boolean): void => (answered ? push(dm, cb) : cb?.(false));
   if (dm._pendingUpdate) {
@@ -145,7 +145,7 @@ export function push(dm: DataManager, cb?: (completed: boolean) => void): void {
   cb?.(true);
 }
 
-/** runs inside `applyChanges`: unsent local values win, then the copy gets both */
+/** Runs inside `applyChanges`: unsent local values win, then the copy gets both. */
 export function writeAppliedChanges(dm: DataManager, changes: ChangeSet): void {
   const local = unsentValuesFor(dm, changes);
   for (const model of Object.keys(local)) {
@@ -191,7 +191,7 @@ function unsentValuesFor(dm: DataManager, changes: ChangeSet): ChangeSet {
   return local;
 }
 
-/** pull the waiting updates; `cb(false)` after a drop */
+/** Pulls the waiting updates; `cb(false)` after a drop. */
 export function pull(dm: DataManager, cb: (completed: boolean) => void): void {
   dm.transport.sendMessage(['q'], (error, payload) => {
     if (error === DISCONNECTED) return cb(false);
