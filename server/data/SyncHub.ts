@@ -32,6 +32,8 @@ const HANDSHAKE_MS = 30_000;
 const MAX_QUEUED_REQUESTS = 64;
 const CLIENT_PARAMS = new Set(['device', 'schedule', 'token']);
 const MAX_PARAM_JSON = 64 * 1024;
+/** Pushes of change sets from this size on share one encoding among their devices. */
+const SHARED_FRAME_CHARS = 32 * 1024;
 
 /** Short, non-reversible reference to a client id for logs: the id itself is a credential. */
 export const clientRef = (id: string): string => crypto.createHash('sha256').update(id).digest('hex').slice(0, 10);
@@ -85,7 +87,20 @@ export class SyncHub {
 
   /** Sends queued updates to the clients that are connected now; the rest wait for "q". */
   deliver(pushes: readonly Push[]): void {
-    for (const p of pushes) this.live.get(p.clientId)?.push(p.seq, p.data);
+    // A large change set going to many devices is encoded once: each frame sends its own head,
+    // then the shared bytes as a continuation of the same message.
+    const encoded = new Map<string, Buffer>();
+    for (const p of pushes) {
+      const conn = this.live.get(p.clientId);
+      if (!conn) continue;
+      if (p.data.length < SHARED_FRAME_CHARS) {
+        conn.push(p.seq, p.data);
+        continue;
+      }
+      let bytes = encoded.get(p.data);
+      if (!bytes) encoded.set(p.data, (bytes = Buffer.from(`${p.data}}`)));
+      conn.push(p.seq, bytes);
+    }
   }
 
   /** Ids of the clients connected now. */
@@ -184,12 +199,17 @@ class Connection {
   }
 
   /** A new update for this client: sent now, or later with the backlog it must follow. */
-  push(seq: number, data: string): void {
+  push(seq: number, data: string | Buffer): void {
     if (this.behind) {
       this.missed = true;
       return;
     }
-    this.send(pushFrame(seq, data));
+    if (typeof data === 'string') this.send(pushFrame(seq, data));
+    else if (this.ws.readyState === this.ws.OPEN) {
+      // The message is text: its first fragment says so, the rest continues it.
+      this.ws.send(pushFrame(seq, '').slice(0, -1), { fin: false });
+      this.ws.send(data, { fin: true });
+    }
   }
 
   /** Keeps the state of a page just read; gives whether the outbox holds more. */

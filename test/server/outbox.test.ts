@@ -89,6 +89,23 @@ describe('fan-out storage', () => {
     writer.peer.close();
   });
 
+  it('pushes a large change set whole, as text, to each connected device', async () => {
+    const writer = await connectAs(s, 'caregiver@example.com');
+    const devices = await Promise.all([0, 1].map(async () => Peer.connect(s, (await register(writer.token)).body.id!)));
+    const binary: boolean[] = [];
+    for (const d of devices) d.ws.on('message', (_m, isBinary) => binary.push(isBinary));
+    const update = { MedicineLogEntry: Object.fromEntries([1, 2, 3, 4, 5].map((i) => [`$${i}`, logEntry(writer.userId, i, 'é'.repeat(9000)).MedicineLogEntry[`$${i}`]])) };
+    await writer.peer.update('large', update);
+    for (const d of devices) {
+      await d.waitForPushes(1);
+      const entries = Object.values(d.pushes[0]!.data.MedicineLogEntry!) as { time: string }[];
+      expect(entries.map((e) => e.time.length)).toEqual([9019, 9019, 9019, 9019, 9019]);
+      d.close();
+    }
+    expect(binary).toEqual([false, false]);
+    writer.peer.close();
+  });
+
   it('queues nothing for a client whose session has ended', async () => {
     const writer = await connectAs(s, 'other@example.com');
     const { token } = await signIn(s.appUrl, 'other@example.com');
