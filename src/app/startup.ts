@@ -88,6 +88,7 @@ export function initMobile(): void {
 export function start(): void {
   if (started) return;
   started = true;
+  mark('vantrel:start');
   const { shell } = platform();
   root().add('loading');
   if (!shell.isMobile) g('g_online').set(true);
@@ -98,6 +99,7 @@ export function start(): void {
     { offline },
     (dataManager) => {
       if (!dataManager) {
+        mark('vantrel:init');
         log('starting init (no data manager)!');
         conf.init(done, () => startFailed(conf));
         platform().markBootstrapOk();
@@ -115,6 +117,7 @@ export function start(): void {
 function runInit(conf: Configuration, dataManager: DataManager, retry = false): void {
   dataManager.init((ok, error) => {
     if (ok) {
+      mark('vantrel:init');
       log('starting init!');
       document.getElementById('updateRequired')?.remove();
       conf.init(done, () => startFailed(conf));
@@ -166,6 +169,12 @@ function mirrorState(dataManager: DataManager): void {
 export function done(): void {
   endLoading();
   initApp();
+  mark('vantrel:shell');
+}
+
+/** Milestones of the start on the page's performance timeline (read by the start-up benchmark). */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
 
 /** Test hook: a fresh start. */
