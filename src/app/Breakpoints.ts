@@ -38,7 +38,7 @@ export const MOBILE_BREAKPOINT = 614;
 /** Markup the menus work on (the shell template provides it). */
 export const MENU_SELECTORS = {
   /** The header holding the top bar; gets `showMoreMenu`. */
-  header: 'header.pageHeader',
+  header: 'header',
   topBar: '.topBar',
   /** The navigation list: `li.<id>[data-page] > a` per page, then `li.more > a`. */
   navList: 'ul.navigation',
@@ -198,7 +198,7 @@ export class Breakpoints {
     const topBar = doc.querySelector<HTMLElement>(MENU_SELECTORS.topBar);
     const bar = topBar ? offset(topBar) : { left: 0, top: 0 };
     const m = offset(more);
-    moreMenu.style.left = `${m.left + contentWidth(more) - moreMenu.offsetWidth - bar.left + 10}px`;
+    moreMenu.style.left = `${m.left + contentWidth(more) - outerWidth(moreMenu) - bar.left + 10}px`;
     moreMenu.style.top = `${m.top + contentHeight(more) - 10 - bar.top}px`;
   }
 }
@@ -225,6 +225,18 @@ function contentWidth(el: HTMLElement): number {
 
 function contentHeight(el: HTMLElement): number {
   return el.clientHeight - padding(el, 'top', 'bottom');
+}
+
+/** The outer width, also of a menu the stylesheet keeps undisplayed until it opens. */
+function outerWidth(el: HTMLElement): number {
+  if (el.offsetWidth > 0 || el.childElementCount === 0) return el.offsetWidth;
+  const { display, visibility } = el.style;
+  el.style.visibility = 'hidden';
+  el.style.display = 'block';
+  const width = el.offsetWidth;
+  el.style.display = display;
+  el.style.visibility = visibility;
+  return width;
 }
 
 function rightEdge(el: HTMLElement): number {
