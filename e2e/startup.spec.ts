@@ -77,6 +77,23 @@ test.describe('browser', () => {
     await started(page, 'signedIn');
   });
 
+  test('"Loading..." while the session is asked for, then the start', async ({ page }) => {
+    await page.setViewportSize(PHONE);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/app\/v1\/session\.php/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(servers.url + '/');
+    await expect(page.getByRole('status')).toHaveText('Loading...');
+    await expect(page.getByText('Loading...')).toBeVisible();
+    await expectAccessible(page);
+    await screenshot(page, 'startup-loading-phone');
+    release();
+    await started(page, 'signedOut');
+  });
+
   test('the could-not-connect notice when the servers are down', async ({ page }) => {
     for (const [size, name] of [
       [PHONE, 'startup-not-connected-phone'],
