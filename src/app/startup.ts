@@ -102,7 +102,7 @@ export function start(): void {
         mark('vantrel:init');
         log('starting init (no data manager)!');
         conf.init(done, () => startFailed(conf));
-        platform().markBootstrapOk();
+        bootstrapOk();
         return;
       }
       setG('dataManager', dataManager);
@@ -121,7 +121,7 @@ function runInit(conf: Configuration, dataManager: DataManager, retry = false): 
       log('starting init!');
       document.getElementById('updateRequired')?.remove();
       conf.init(done, () => startFailed(conf));
-      platform().markBootstrapOk();
+      bootstrapOk();
       return;
     }
     if (error === 'outdatedSchemaNoConnection') {
@@ -142,13 +142,13 @@ function updateRequired(): void {
   document.addEventListener('online', reload);
   showUpdateRequired();
   p.shell.alert(UPDATE_REQUIRED_TEXT, 'Update required');
-  p.markBootstrapOk();
+  bootstrapOk();
 }
 
 function startFailed(conf: Configuration): void {
   endLoading();
   conf.failedToConnect();
-  platform().markBootstrapOk();
+  bootstrapOk();
 }
 
 /** The data manager's connection state as root classes, its status in the status bar. */
@@ -170,6 +170,12 @@ export function done(): void {
   endLoading();
   initApp();
   mark('vantrel:shell');
+}
+
+/** The code started and reached a known state: tell the hot-update loader (never reset). */
+function bootstrapOk(): void {
+  setG('BOOTSTRAP_OK', true);
+  platform().markBootstrapOk();
 }
 
 /** Milestones of the start on the page's performance timeline (read by the start-up benchmark). */

@@ -115,7 +115,9 @@ describe('the browser start', () => {
     expect(g('g_online').get()).toBe(true);
     expect(g('dataManager')).toBe(dm);
     expect(root().contains('loading')).toBe(true);
+    expect(g('BOOTSTRAP_OK')).toBe(false);
     dm.initCallbacks[0]!(true);
+    expect(g('BOOTSTRAP_OK')).toBe(true);
     expect(harness.events).toEqual(['dataManager offline=false', 'dataManager.init', 'config.init', 'initApp', 'BOOTSTRAP_OK']);
     expect(root().contains('loading')).toBe(false);
     expect(document.body.classList.contains('loading')).toBe(false);
