@@ -197,7 +197,11 @@ test.describe('dialogs and the modal box', () => {
       expect(rect!.x).toBeGreaterThanOrEqual(0);
       await expectAccessible(page, '.dialogWrapper');
       await screenshot(page, `navigation-cart-box-${size.width}`);
-      await page.keyboard.press('Tab');
+      // the focus is in the box and Tab keeps it there
+      for (let i = 0; i < 4; i++) {
+        expect(await page.evaluate(() => !!document.activeElement?.closest('.dialogWrapper'))).toBe(true);
+        await page.keyboard.press('Tab');
+      }
       await expect(page.locator(':focus')).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(page.locator('.dialogWrapper')).toHaveCount(0);

@@ -41,14 +41,35 @@ interface Overlay {
 const overlays: Overlay[] = [];
 let keyListening: Document | null = null;
 
+function topmost(): Overlay | undefined {
+  for (let i = overlays.length - 1; i >= 0; i--) if (!overlays[i]!.closing) return overlays[i];
+  return undefined;
+}
+
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
-  for (let i = overlays.length - 1; i >= 0; i--) {
-    const top = overlays[i]!;
-    if (top.closing) continue;
+  if (event.defaultPrevented) return;
+  const top = topmost();
+  if (!top) return;
+  if (event.key === 'Escape') {
     event.preventDefault();
     top.close();
-    return;
+  } else if (event.key === 'Tab') keepFocusIn(top.el, event);
+}
+
+/** Tab and Shift+Tab cycle inside the topmost overlay instead of reaching the page below. */
+function keepFocusIn(el: HTMLElement, event: KeyboardEvent): void {
+  const focusable = Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(visible);
+  if (focusable.length === 0) return;
+  const first = focusable[0]!;
+  const last = focusable[focusable.length - 1]!;
+  const active = el.ownerDocument.activeElement;
+  const inside = active instanceof Node && el.contains(active);
+  if (event.shiftKey && (!inside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
   }
 }
 
@@ -245,6 +266,7 @@ function makeBox(doc: Document): Box {
       made.overlay.closing = true;
       wrapper.classList.add('closing');
       dropOverlay(made.overlay);
+      restoreFocus(previous);
       frame?.unlinkAt(made.linkNumber);
       fadeOut(wrapper, FADE_MS, () => {
         if (!layer.destroyed) layer.destruct();
