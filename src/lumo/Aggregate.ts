@@ -7,7 +7,7 @@
  * later. A rebuild pending at `destruct` is cancelled.
  */
 import { ObservePool } from './ObservePool.ts';
-import { NextTurn } from './scheduler.ts';
+import { NextTurn, type NextTurnSteps } from './scheduler.ts';
 import { XObject } from './XObject.ts';
 import { XValue } from './XValue.ts';
 import type { ObservableLike, Observer } from './types.ts';
@@ -18,7 +18,13 @@ export abstract class Aggregate<R = unknown> extends XObject {
   /** @internal Subscriptions of the latest build. */
   readonly _pool: ObservePool;
   /** Cleared before the build: a record fired during it may ask for the next rebuild. */
-  private readonly _rebuild = new NextTurn(() => this._build(), { clearFirst: true });
+  private static readonly _REBUILD: NextTurnSteps<Aggregate<any>> = {
+    clearFirst: true,
+    run() {
+      this._build();
+    },
+  };
+  private readonly _rebuild = new NextTurn(this, Aggregate._REBUILD);
   protected readonly _sourceTrigger: Observer;
   protected readonly _buildTrigger: Observer;
 

@@ -16,7 +16,7 @@
  *   its "reset" is fired.
  */
 import { ObservableObject } from './Observable.ts';
-import { NextTurn } from './scheduler.ts';
+import { NextTurn, type NextTurnSteps } from './scheduler.ts';
 import { safeOperation } from './safeAccess.ts';
 import { util } from './util.ts';
 import { ValueCapture } from './ValueCapture.ts';
@@ -36,17 +36,22 @@ export class ComputedList<T = unknown> extends ObservableObject implements List<
   private readonly _forward: Observer;
   private readonly _rerun: NextTurn<boolean>;
 
+  /** The reset is fired once the mark is clear, so a write made by an observer of it is followed. */
+  private static readonly _RERUN: NextTurnSteps<ComputedList<any>, boolean> = {
+    clearFirst: false,
+    run() {
+      return this._run();
+    },
+    then(replaced) {
+      if (replaced) this._fireMutation({ type: 'reset' });
+    },
+  };
+
   constructor(getter: () => ComputedListResult<T>, name?: string) {
     super();
     this._getter = getter;
     this.name = name;
-    // The reset is fired once the mark is clear, so a write made by an observer of it is followed.
-    this._rerun = new NextTurn(() => this._run(), {
-      clearFirst: false,
-      then: (replaced) => {
-        if (replaced) this._fireMutation({ type: 'reset' });
-      },
-    });
+    this._rerun = new NextTurn(this, ComputedList._RERUN);
     // A record still on its way to a destructed list (delivery snapshot) starts nothing.
     this._trigger = () => this._rerun.request();
     this._forward = (record) => this._fireMutation({ ...record });

@@ -15,7 +15,7 @@
  *   them tries again. A recompute pending at `destruct` is cancelled, and none starts after it.
  */
 import { ObservableObject } from './Observable.ts';
-import { NextTurn } from './scheduler.ts';
+import { NextTurn, type NextTurnSteps } from './scheduler.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import type { ObservableLike, Observer, ValueContainer } from './types.ts';
 
@@ -29,17 +29,27 @@ export class ComputedValue<T = unknown> extends ObservableObject implements Valu
   private _value!: T;
   private _announced!: T;
   private _primary: ValueContainer | undefined = undefined;
-  /** The recompute; the mark is cleared before the "set" record, so a write by its observers is seen. */
-  private readonly _recompute: NextTurn<void>;
+  private readonly _recompute: NextTurn;
   // Callbacks are made in the constructor (plain assignments, so no per-object naming helper).
   private readonly _trigger: Observer;
   private readonly _primaryCallback: PrimaryCallback;
+
+  /** The mark is cleared before the "set" record, so a write made by its observers is seen. */
+  private static readonly _RECOMPUTE: NextTurnSteps<ComputedValue<any>> = {
+    clearFirst: false,
+    run() {
+      this._run();
+    },
+    then() {
+      this._announce();
+    },
+  };
 
   constructor(getter: ComputedGetter<T>, name?: string) {
     super();
     this._getter = getter;
     this.name = name;
-    this._recompute = new NextTurn(() => this._run(), { clearFirst: false, then: () => this._announce() });
+    this._recompute = new NextTurn(this, ComputedValue._RECOMPUTE);
     // A record still on its way to a destructed value (delivery snapshot) starts nothing.
     this._trigger = () => this._recompute.request();
     this._primaryCallback = (container) => {

@@ -16,7 +16,7 @@
  * array's records (whose `observable` is the inner array). `derive` gives the inner array's
  * derivation; an unknown name gives the inner array itself.
  */
-import { NextTurn } from './scheduler.ts';
+import { NextTurn, type NextTurnSteps } from './scheduler.ts';
 import { util, type ListProxyMembers } from './util.ts';
 import { XArray } from './XArray.ts';
 import { XObject } from './XObject.ts';
@@ -37,7 +37,13 @@ export abstract class DerivedList<T = unknown> extends XObject {
   /** @internal The current elements. */
   readonly _inner: XArray<T>;
   /** Cleared before the build: a record fired during it may ask for the next rebuild. */
-  private readonly _rebuild = new NextTurn(() => this._build(), { clearFirst: true });
+  private static readonly _REBUILD: NextTurnSteps<DerivedList<any>> = {
+    clearFirst: true,
+    run() {
+      this._build();
+    },
+  };
+  private readonly _rebuild = new NextTurn(this, DerivedList._REBUILD);
   /** Trigger of the source subscription. */
   protected readonly _sourceTrigger: Observer;
   /** Trigger of per-build subscriptions: a separate callback, so dropping those keeps the source's. */

@@ -12,7 +12,7 @@
  *   {type: "set", value} in the same step when `get` differs from the last announced value.
  */
 import { ObservableObject } from './Observable.ts';
-import { NextTurn } from './scheduler.ts';
+import { NextTurn, type NextTurnSteps } from './scheduler.ts';
 import { util } from './util.ts';
 import type { Observer, PropertyOwner, ValueContainer } from './types.ts';
 
@@ -24,13 +24,23 @@ export class PropertyPath<T = unknown> extends ObservableObject implements Value
   private readonly _steps: string[];
   private readonly _params: unknown[];
   private _announced: unknown;
-  private readonly _rewalkTurn: NextTurn<void>;
+  private readonly _rewalkTurn: NextTurn;
   private readonly _rewalk: Observer;
   private readonly _changed: Observer;
 
+  private static readonly _REWALK: NextTurnSteps<PropertyPath<any>> = {
+    clearFirst: false,
+    run() {
+      this._subscribeAlongPath();
+    },
+    then() {
+      this._announce();
+    },
+  };
+
   constructor(start: unknown, path: string, ...params: unknown[]) {
     super();
-    this._rewalkTurn = new NextTurn(() => this._subscribeAlongPath(), { clearFirst: false, then: () => this._announce() });
+    this._rewalkTurn = new NextTurn(this, PropertyPath._REWALK);
     // A record still on its way to a destructed path (delivery snapshot) starts nothing.
     this._rewalk = () => this._rewalkTurn.request();
     this._changed = () => this._announce();

@@ -98,40 +98,34 @@ export function delay(fn: () => void, ms: number): TaskHandle {
 }
 
 /**
+ * What a `NextTurn` runs, as methods called on its owner: one constant per class, so a computed
+ * value or derived list allocates no closure for its reruns.
+ */
+export interface NextTurnSteps<H, R = void> {
+  /** Whether the mark is cleared before the run (a record the run fires asks for the next one). */
+  readonly clearFirst: boolean;
+  run(this: H): R;
+  /** After the run, once the mark is clear: a write by an observer of what it fires is followed. */
+  then?(this: H, result: R): void;
+}
+
+/**
  * One run a turn later, asked for any number of times in between, none after `end()`: the
- * schedule-once-unless-ended of the recomputing objects.
- * - `clearFirst: true`: the mark is cleared before the run, so a record the run fires asks for the
- *   next one.
- * - `clearFirst: false`: the mark is cleared after the run (also when it throws), so the run's own
- *   records ask for nothing; `then` gets the run's result once the mark is clear, so a write made
- *   by an observer of what `then` fires is followed.
+ * schedule-once-unless-ended of the recomputing objects. With `clearFirst` false the mark is
+ * cleared after the run, also when it throws, so the run's own records ask for nothing.
  */
 export class NextTurn<R = void> {
   private _task: TaskHandle | null = null;
   private _ended = false;
-  private readonly _fire: () => void;
+  private _fire: (() => void) | undefined = undefined;
 
-  constructor(run: () => R, opts: { clearFirst: boolean; then?: (result: R) => void }) {
-    const then = opts.then;
-    this._fire = opts.clearFirst
-      ? () => {
-          this._task = null;
-          const result = run();
-          then?.(result);
-        }
-      : () => {
-          let result: R;
-          try {
-            result = run();
-          } finally {
-            this._task = null;
-          }
-          then?.(result);
-        };
-  }
+  constructor(
+    private readonly _owner: object,
+    private readonly _steps: NextTurnSteps<any, R>,
+  ) {}
 
   request(): void {
-    if (this._task === null && !this._ended) this._task = later(this._fire);
+    if (this._task === null && !this._ended) this._task = later((this._fire ??= () => this._runNow()));
   }
 
   /** Cancels a pending run; no run is asked for any more. */
@@ -139,6 +133,22 @@ export class NextTurn<R = void> {
     this._ended = true;
     cancel(this._task);
     this._task = null;
+  }
+
+  private _runNow(): void {
+    const steps = this._steps;
+    let result: R;
+    if (steps.clearFirst) {
+      this._task = null;
+      result = steps.run.call(this._owner);
+    } else {
+      try {
+        result = steps.run.call(this._owner);
+      } finally {
+        this._task = null;
+      }
+    }
+    steps.then?.call(this._owner, result);
   }
 }
 
