@@ -159,6 +159,11 @@ test.describe('phone', () => {
     expect(record.splashHidden).toBe(true);
     expect(record.pushRegistrations).toEqual([{ senderID: expect.any(String), ecb: '__onPushNotification' }]);
     expect(await bootstrapOk(page)).toBe(true);
+    // The push token reached the data server in the device descriptor.
+    const clientId = await page.evaluate(() => localStorage.getItem('clientId'));
+    await expect
+      .poll(async () => JSON.parse((await servers.storage.transaction((tx) => tx.getClientParam(clientId!, 'device'))) ?? 'null') as unknown)
+      .toEqual({ id: 'sim-device-0001', platform: 'android', token: 'push-token-1234' });
 
     net.down(true);
     await page.reload();
