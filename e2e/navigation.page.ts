@@ -11,7 +11,7 @@ import { MobileNav } from '../src/app/MobileNav.ts';
 import { installInsertionWatcher, makeBackButtonStack, rootValueFormatter, showConfirmBox, valueLayerProvider } from '../src/app/shellServices.ts';
 import { Stack } from '../src/app/Stack.ts';
 import { rebuildUI, UIFrame } from '../src/app/UIFrame.ts';
-import { editDialog, form, openModelView, showDialog, showModalBox } from '../src/app/UIHelpers.ts';
+import { editDialog, openModelView, showDialog, showModalBox } from '../src/app/UIHelpers.ts';
 
 const PAGES: Array<[string, string]> = [
   ['dashboard', 'Home'],
@@ -104,7 +104,9 @@ function buildRoot(): void {
       (caseLayer: UILayer) => {
         const frame = rootFrame.createSubFrame();
         const main = document.createElement('main');
-        main.innerHTML = `<h2 class="pageTitle">${label}</h2><p><button type="button" class="openDetail">Details</button></p>`;
+        main.innerHTML =
+          `<h2 class="pageTitle">${label}</h2><p class="pageActions"><button type="button" class="openDetail">Details</button> ` +
+          '<button type="button" class="editPhone">Edit phone</button> <button type="button" class="openCart">Cart</button></p>';
         document.querySelector('.mainWrapper')!.append(main);
         caseLayer.addDestructFunc(() => main.remove());
         caseLayer.addClass(document.querySelector(`.navigation li.${id}`)!, 'active');
@@ -114,6 +116,8 @@ function buildRoot(): void {
           mobileNav.pushPlate({ title: `${label} details`, class: 'detail', html: '<p>Plate content</p>' });
         });
         caseLayer.bindEvent(main.querySelector('.openDetail')!, 'click', () => frame.navigate('detail'));
+        caseLayer.bindEvent(main.querySelector('.editPhone')!, 'click', () => harness.openDialog());
+        caseLayer.bindEvent(main.querySelector('.openCart')!, 'click', () => frame.navigate('shoppingCart'));
         // the page module would load here; its screen stands at once
         breakpoints.update(true);
         breakpoints.updateMenu();
@@ -167,9 +171,6 @@ const harness = {
   openPlain() {
     showDialog({ html: '<div><h2>Note</h2><p>Nothing to see.</p><div class="actions"><button type="button" class="ok">OK</button></div></div>', init: ({ el, close }) => el.querySelector('.ok')!.addEventListener('click', close) });
   },
-  openCart() {
-    rootFrame.frames.get(0)!.navigate('shoppingCart');
-  },
   openStack() {
     const stack = new Stack();
     const content = showModalBox(stack.el, { autoPositioned: false });
@@ -179,11 +180,6 @@ const harness = {
   },
   confirm() {
     showConfirmBox({ text: 'Time for your 8:00 AM vantrelPACK', action: (label) => harness.confirmed.push(label) });
-  },
-  validateEmpty() {
-    const el = document.createElement('form');
-    el.className = 'dialog';
-    return form.validate(el, { x: 'notEmpty' });
   },
 };
 

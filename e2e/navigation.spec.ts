@@ -28,7 +28,6 @@ interface Harness {
   confirmed: string[];
   openDialog(): void;
   openPlain(): void;
-  openCart(): void;
   openStack(): void;
   confirm(): void;
 }
@@ -150,8 +149,9 @@ test.describe('breakpoints and menus', () => {
 test.describe('dialogs and the modal box', () => {
   test('an edit dialog works from the keyboard: mask, validation, save, Escape', async ({ page }) => {
     await open(page, DESKTOP.width, DESKTOP.height);
-    await page.getByRole('button', { name: 'Details' }).focus();
-    await page.evaluate(() => harness.openDialog());
+    const opener = page.getByRole('button', { name: 'Edit phone' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Phone number' });
     await expect(dialog).toBeVisible();
     const phone = dialog.getByLabel('Phone');
@@ -169,7 +169,7 @@ test.describe('dialogs and the modal box', () => {
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => harness.saved)).toEqual([{ phone: '555.987.6543' }]);
-    await expect(page.getByRole('button', { name: 'Details' })).toBeFocused();
+    await expect(opener).toBeFocused();
     // Escape closes the topmost of two dialogs only
     await page.evaluate(() => {
       harness.openDialog();
@@ -186,7 +186,9 @@ test.describe('dialogs and the modal box', () => {
   for (const size of [PHONE, DESKTOP]) {
     test(`the cart opens in the box and closes from the keyboard at ${size.width} px`, async ({ page }) => {
       await open(page, size.width, size.height);
-      await page.evaluate(() => harness.openCart());
+      const opener = page.getByRole('button', { name: 'Cart' });
+      await opener.focus();
+      await page.keyboard.press('Enter');
       const box = page.getByRole('dialog', { name: 'Shopping Cart' });
       await expect(box).toBeVisible();
       expect(await page.evaluate(() => harness.chain())).toEqual(['dashboard', 'shoppingCart']);
@@ -206,6 +208,7 @@ test.describe('dialogs and the modal box', () => {
       await page.keyboard.press('Escape');
       await expect(page.locator('.dialogWrapper')).toHaveCount(0);
       expect(await page.evaluate(() => harness.chain())).toEqual(['dashboard']);
+      await expect(opener).toBeFocused();
     });
   }
 
