@@ -87,7 +87,7 @@ export class MobileNav implements PlateHost {
     block.className = ['component', conf.class].filter(Boolean).join(' ');
     block.append(parseMarkup(doc, conf.html));
     main.append(heading, block);
-    doc.defaultView?.scrollTo?.(0, 0);
+    (doc.scrollingElement ?? doc.documentElement).scrollTop = 0;
     doc.querySelector('.mainWrapper')?.append(main);
     const layer = (this.layer ?? new UILayer()).addLayer(new UILayer('plate'));
     const component = new Component(layer, block, conf.componentIniter);
