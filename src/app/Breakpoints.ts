@@ -73,12 +73,14 @@ export class Breakpoints {
     this._env = { width: env.width ?? (() => doc.defaultView?.innerWidth ?? 0), document: doc };
   }
 
+  /** @example breakpoints.addBreakpoints('page', { else: { init: fourColumns }, 1250: { init: threeColumns } }); */
   addBreakpoints(name: string, set: BreakpointSet): void {
     this.list.push(set);
     this.breakpointsByName[name] = set;
     this.resolveBreakpoints();
   }
 
+  /** @example breakpoints.removeBreakpoints('page');   // before the next page builds */
   removeBreakpoints(name: string): void {
     const set = this.breakpointsByName[name];
     if (!set) return;
@@ -107,6 +109,7 @@ export class Breakpoints {
     return keys.find((k) => k > width) ?? 'else';
   }
 
+  /** @example breakpoints.update(true);   // a page's screen stands: rebuild its entries' UI */
   update(force = false): void {
     const body = this._env.document.body;
     body.classList.add('breakpointed');

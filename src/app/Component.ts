@@ -68,13 +68,19 @@ export class Component {
   }
 }
 
-/** Writes a plate title: text as text, only app markup (`TrustedMarkup`) as markup. */
+/**
+ * Writes a plate title: text as text, only app markup (`TrustedMarkup`) as markup.
+ * @example writeTitle(h1, keyword);   writeTitle(h1, markup`vantrel<b>MARKET</b>`);
+ */
 export function writeTitle(el: Element, title: string | TrustedMarkup | undefined): void {
   if (TrustedMarkup.is(title)) el.innerHTML = title.html;
   else el.textContent = title ?? '';
 }
 
-/** Parses app markup (never data) into a fresh fragment. */
+/**
+ * Parses app markup (never data) into a fresh fragment.
+ * @example block.append(parseMarkup(document, conf.html));
+ */
 export function parseMarkup(doc: Document, html: string | undefined): DocumentFragment {
   const holder = doc.createElement('template');
   holder.innerHTML = html ?? '';

@@ -278,7 +278,10 @@ export class UIFrame {
   }
 }
 
-/** `UIFrame.exitFrame` as a plain function. */
+/**
+ * `UIFrame.exitFrame` as a plain function.
+ * @example exitFrame(request.frameHandle);   // closes the frame that request made, if still there
+ */
 export function exitFrame(handle: number): void {
   UIFrame.exitFrame(handle);
 }

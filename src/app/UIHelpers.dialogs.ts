@@ -23,7 +23,10 @@ const CENTRE_EVERY_MS = 100;
 
 // ---- fades ----
 
-/** Fades `el` to transparent over `ms`, then calls `done` (a timer, so fake clocks drive it). */
+/**
+ * Fades `el` to transparent over `ms`, then calls `done` (a timer, so fake clocks drive it).
+ * @example fadeOut(overlay, 350, () => overlay.remove());
+ */
 export function fadeOut(el: HTMLElement, ms: number, done: () => void): void {
   el.style.transition = `opacity ${ms}ms ease`;
   el.style.opacity = '0';
@@ -94,7 +97,10 @@ function dropOverlay(overlay: Overlay): void {
 
 const FOCUSABLE = 'input:not([type=hidden]):not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
-/** Moves the focus into `el` (its `[autofocus]`, its first control, or `el` itself). */
+/**
+ * Moves the focus into `el` (its `[autofocus]`, its first control, or `el` itself).
+ * @example focusInto(panel);
+ */
 export function focusInto(el: HTMLElement): void {
   const target = el.querySelector<HTMLElement>('[autofocus]') ?? Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).find(visible) ?? el;
   if (target === el && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
@@ -327,7 +333,10 @@ export function showModalBox(el: HTMLElement, opts: ModalBoxOptions = {}, doc: D
   return content;
 }
 
-/** The box on show, if any (its content and recorded link number). */
+/**
+ * The box on show, if any (its content and recorded link number).
+ * @example currentModalBox()?.close();
+ */
 export function currentModalBox(): { linkNumber: number; content: ModalBoxContent | undefined; close: () => void } | null {
   return box ? { linkNumber: box.linkNumber, content: box.content, close: box.close } : null;
 }

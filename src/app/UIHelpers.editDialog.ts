@@ -29,7 +29,10 @@ export interface EditDialogOptions {
   init?: (el: HTMLElement) => void;
 }
 
-/** A mask pattern in the input-mask library's terms: "9" a digit, everything else fixed. */
+/**
+ * A mask pattern in the input-mask library's terms: "9" a digit, everything else fixed.
+ * @example maskPattern('9999') === '0000';
+ */
 export function maskPattern(pattern: string): string {
   let out = '';
   for (const ch of pattern) out += ch === '9' ? '0' : '\\' + ch;

@@ -30,6 +30,10 @@ function ownValue<T>(layer: UILayer, name: string, initial: T): XValue<T> {
   return made;
 }
 
+/**
+ * The text as a pattern that matches it literally.
+ * @example new RegExp('\\b' + escapeRegExp('(North'), 'i');
+ */
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
@@ -42,7 +46,10 @@ function displayText(record: unknown): string | undefined {
   return value == null || value === '' ? undefined : String(value);
 }
 
-/** Text nodes around a bold first match: data never becomes markup. */
+/**
+ * Text nodes around a bold first match: data never becomes markup.
+ * @example li.append(highlight(document, 'Main Street Drugs', /\bdrug/i));
+ */
 export function highlight(doc: Document, text: string, match: RegExp): DocumentFragment {
   const fragment = doc.createDocumentFragment();
   const hit = match.exec(text);
@@ -65,6 +72,7 @@ let editorIds = 0;
  */
 export function valueLayerProvider(layer: UILayer, params: LayerParams): void {
   const { el, value, title } = params as ValueParams;
+  if (!util.isValueContainer(value)) throw new Error('bind-layer value(...) needs value: <a value expression>');
   layer.addClass(el, 'attribute');
   layer.addCss(el, { position: 'relative' });
   const editing = ownValue(layer, 'editing', false);
