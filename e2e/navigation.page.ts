@@ -4,6 +4,8 @@
 // first (served beside this script), so what the tests see is the real look.
 import '../src/lumo/init.ts';
 import { setGlobal } from '../src/lumo/AppGlobals.ts';
+import { DataChanges } from '../src/lumo/DataChanges.ts';
+import { DataManager } from '../src/lumo/DataManager.ts';
 import { UILayer } from '../src/lumo/UILayer.ts';
 import type { XValue } from '../src/lumo/XValue.ts';
 import { Breakpoints, mainBreakpoints } from '../src/app/Breakpoints.ts';
@@ -37,7 +39,27 @@ const SHELL =
 const PAGE_CSS = `
 main { padding: var(--sp-5); }
 main .pageTitle { margin: 0 0 var(--sp-3); }
+.profile { display: grid; grid-template-columns: max-content 280px; gap: var(--sp-3) var(--sp-4); align-items: center; }
+.profile dt { font-weight: 600; }
+.profile dd { margin: 0; }
 `;
+
+// A small offline data manager for the inline editor: a user whose pharmacy is a record.
+const dataManager = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {});
+dataManager._changes = new DataChanges((_levels, done) => done());
+dataManager._setSchema({
+  version: 3,
+  models: {
+    User: { id: { type: 'int' }, attributes: { nickname: {} }, relationships: { pharmacy: { type: 'One', model: 'Pharmacy' } } },
+    Pharmacy: { attributes: { name: {} }, form: { display: 'name' } },
+  },
+} as never);
+dataManager._init();
+dataManager.applyChanges({
+  User: { 1: { nickname: 'Dana', pharmacy: 11 } },
+  Pharmacy: { 10: { name: 'Main Street Drugs' }, 11: { name: 'Corner Pharmacy' }, 12: { name: 'Drugstore (North)' }, 13: { name: 'Riverside Pharmacy' } },
+});
+const user = dataManager.model('User')!.instance(1)!;
 
 const pageNames = new Map(PAGES);
 const mobileNav = new MobileNav();
@@ -106,7 +128,9 @@ function buildRoot(): void {
         const main = document.createElement('main');
         main.innerHTML =
           `<h2 class="pageTitle">${label}</h2><p class="pageActions"><button type="button" class="openDetail">Details</button> ` +
-          '<button type="button" class="editPhone">Edit phone</button> <button type="button" class="openCart">Cart</button></p>';
+          '<button type="button" class="editPhone">Edit phone</button> <button type="button" class="openCart">Cart</button></p>' +
+          '<dl class="profile"><dt>Nickname</dt><dd><span bind-layer="value(value: user.nickname, title: \'Nickname\')"></span></dd>' +
+          '<dt>Pharmacy</dt><dd><span bind-layer="value(value: user.pharmacy, title: \'Pharmacy\')"></span></dd></dl>';
         document.querySelector('.mainWrapper')!.append(main);
         caseLayer.addDestructFunc(() => main.remove());
         caseLayer.addClass(document.querySelector(`.navigation li.${id}`)!, 'active');
@@ -118,6 +142,7 @@ function buildRoot(): void {
         caseLayer.bindEvent(main.querySelector('.openDetail')!, 'click', () => frame.navigate('detail'));
         caseLayer.bindEvent(main.querySelector('.editPhone')!, 'click', () => harness.openDialog());
         caseLayer.bindEvent(main.querySelector('.openCart')!, 'click', () => frame.navigate('shoppingCart'));
+        caseLayer.bind(main.querySelector('.profile')!, { user });
         // the page module would load here; its screen stands at once
         breakpoints.update(true);
         breakpoints.updateMenu();
@@ -158,6 +183,7 @@ const harness = {
   rebuilds: () => rebuilds,
   navigate: (id: string) => rootFrame.navigate(id),
   saved,
+  pharmacy: () => String(user.get('pharmacy')?.get('name')),
   confirmed: [] as string[],
   openDialog() {
     editDialog({

@@ -25,6 +25,7 @@ interface Harness {
   rebuilds(): number;
   navigate(id: string): void;
   saved: Array<Record<string, unknown>>;
+  pharmacy(): string;
   confirmed: string[];
   openDialog(): void;
   openPlain(): void;
@@ -244,5 +245,27 @@ test.describe('dialogs and the modal box', () => {
     await box.getByRole('button', { name: 'Not Taken' }).click({ force: true }).catch(() => {});
     await expect(page.locator('.dialogBoxWrapper')).toHaveCount(0);
     expect(await page.evaluate(() => harness.confirmed)).toEqual(['Not Taken']);
+  });
+
+  test('the inline editor edits a record reference with suggestions from the keyboard', async ({ page }) => {
+    await open(page, DESKTOP.width, DESKTOP.height);
+    const shown = page.getByRole('button', { name: 'Corner Pharmacy' });
+    await shown.focus();
+    await page.keyboard.press('Enter');
+    const input = page.getByRole('combobox', { name: 'Pharmacy' });
+    await expect(input).toBeFocused();
+    await expect(input).toHaveValue('Corner Pharmacy');
+    await input.fill('pharm');
+    const options = page.getByRole('option');
+    await expect(options).toHaveText(['pharm', 'Corner Pharmacy', 'Riverside Pharmacy']);
+    await expect(page.locator('.autoSuggest li.selected')).toHaveText('Corner Pharmacy');
+    await expect(page.locator('.autoSuggest li.selected b')).toHaveText('Pharm');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('option', { selected: true })).toHaveText('Riverside Pharmacy');
+    await expectAccessible(page, 'main');
+    await screenshot(page, 'navigation-value-editor-1300');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Riverside Pharmacy' })).toBeVisible();
+    expect(await page.evaluate(() => harness.pharmacy())).toBe('Riverside Pharmacy');
   });
 });
