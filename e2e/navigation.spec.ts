@@ -140,6 +140,9 @@ test.describe('breakpoints and menus', () => {
     await page.getByRole('button', { name: 'Details' }).click();
     await expect(page.locator('main .documentTitle')).toHaveText('Calendar details');
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeHidden();
+    await expectAccessible(page);
+    await screenshot(page, 'navigation-plate-600');
     await resize(page, 1000);
     expect(await page.evaluate(() => [harness.rebuilds(), harness.chain()])).toEqual([2, ['calendar', 'detail']]);
     await expect(page.locator('header.headerWrapper')).toHaveCount(1);
