@@ -29,7 +29,7 @@ type RunningServers = Addresses & { storage: SqliteStorage };
 const UPDATES_PER_RUN = 2000;
 /** users x devices per user (one writer, the others receive its pushes) */
 const RUNS: [number, number][] = [[1, 2], [50, 2], [200, 2], [200, 3]];
-const LOAD_REGISTRATIONS = [0, 40, 200];
+const LOAD_REGISTRATIONS = [1, 40, 200];
 const LOAD_UPDATES = 12;
 
 interface Conn {

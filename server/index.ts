@@ -14,9 +14,14 @@
 //   //     { opts: { terminateOnDisconnect: 1 }, token, type: 'web', timezone: 480, app: 'vantrel' }))
 //   //   -> {id}; then open `wsUrl`, send "1", then "<n>\t1\tv1\t<id>\tvantrel\t3", then "<n>\tg\t/user".
 //   // terminateOnDisconnect 1 (a browser) ends the client when its socket closes; 0 (a phone) keeps
-//   // it, and its pushes wait in its outbox until acknowledged with "U".
+//   // it, and its pushes wait in its outbox until acknowledged with "U". A session keeps at most
+//   // eight clients; a registration whose "device" names the same "id" replaces that device's client.
+// The application server's calls that carry the session token ("resendVerificationEmail.php",
+// "addCaregiver.php", "requestCaregiverStatus.php", "contact.php") take it as "token" in the
+// query of a GET or in the URL-encoded body of a POST, with their other fields beside it; the
+// session cookie alone never does for them.
 // Statuses: "0" ok, "1" unknown or ended client, "2" malformed request, "3" not allowed for this
-// user, "4" unknown database or schema version, "5" server fault. Writes to server-owned data
+// user (also for an id that names no record), "4" unknown database or schema version, "5" server fault. Writes to server-owned data
 // (catalogue, vantrelPacks, prescription facts, payments) are dropped with "0".
 // The demo password is the setting VANTREL_DEMO_PASSWORD (default "vantrel-demo"); the users are
 // demo@example.com (patient), caregiver@example.com (cares for the demo patient), other@example.com.
