@@ -40,7 +40,7 @@ export class Clients {
   ) {}
 
   /** Registers a client for a live session and gives its id; ProtocolError for a bad document. */
-  async register(session: SessionRow, doc: Registration): Promise<{ id: string; ended: string[] }> {
+  async register(session: SessionRow, doc: Registration): Promise<string> {
     let device: string | undefined;
     let deviceId: string | null = null;
     if (doc.device !== undefined && doc.device !== null) {
@@ -72,7 +72,7 @@ export class Clients {
       return ends.map((c) => c.id);
     });
     for (const c of ended) this.connections.disconnect(c);
-    return { id, ended };
+    return id;
   }
 
   /** Terminates the clients of ended sessions and those idle too long; gives how many. */

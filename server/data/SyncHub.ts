@@ -212,7 +212,7 @@ class Connection {
     }
   }
 
-  /** Keeps the state of a page just read; gives whether the outbox holds more. */
+  /** Keeps the state of a page just sent; `more` tells whether the outbox holds further entries. */
   private tookPage(items: readonly { seq: number }[], more: boolean): void {
     this.unacknowledged.clear();
     for (const i of items) this.unacknowledged.add(i.seq);

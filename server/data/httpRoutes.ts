@@ -50,7 +50,7 @@ export async function dataRoutes(app: FastifyInstance, opts: DataRoutesOptions):
     const type = d.type === 'mobile' ? 'mobile' : 'web';
     let id: string;
     try {
-      ({ id } = await clients.register(session, { terminateOnDisconnect, type, device: d.device, timezone: d.timezone }));
+      id = await clients.register(session, { terminateOnDisconnect, type, device: d.device, timezone: d.timezone });
     } catch (err) {
       if (err instanceof ProtocolError) return fail(reply, 400, err.message);
       throw err;
