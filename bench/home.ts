@@ -124,6 +124,8 @@ try {
     const session = await signIn(servers.appUrl, email, PASSWORD);
     const eq = session.cookie.indexOf('=');
     await context.addCookies([{ name: session.cookie.slice(0, eq), value: session.cookie.slice(eq + 1), url: servers.url + '/' }]);
+    // tsx names the helpers inside the evaluated functions with esbuild's `__name`.
+    await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(servers.url + '/');
@@ -152,7 +154,7 @@ try {
     console.log(`\n${label}: ${rows} backlog rows`);
     console.log(`  navigate to Home, to uiInited       ${ms(median(home))}   (baseline: Contact page ${ms(median(contact))})`);
     console.log(`  log click to backlog and bars        ${ms(median(repaint))}   (baseline: plain row removal ${ms(median(plain))})`);
-    console.log(`  log click to the score moving        ${ms(median(score))}   (includes the ring's fixed 200 ms delay)`);
+    console.log(`  log click to the ring's number moving ${ms(median(score))}   (after the ring's fixed 200 ms delay, early in its 1000 ms animation)`);
     await context.close();
   }
 } finally {
