@@ -456,8 +456,14 @@ export function buildHome(pageFrame: UIFrame, layer: UILayer, main: HTMLElement,
   const backlogCard = main.querySelector('article.backlog');
   const markEmpty = () => backlogCard?.classList.toggle('empty', backlog.toArray().length === 0);
   layer.withValue(backlogTimes, (times) => {
+    const doc = main.ownerDocument;
+    const focused = !!backlogCard && backlogCard.contains(doc.activeElement);
     patchList(backlog, times as PacketTime[]);
     markEmpty();
+    // A keyboard user who logged a row goes on with the next one, or to the page when none is left.
+    if (!focused) return;
+    if (backlogCard.classList.contains('empty')) main.focus();
+    else if (!backlogCard.contains(doc.activeElement)) backlogCard.querySelector<HTMLElement>('li.time button.taken')?.focus();
   }, { format: false });
 
   const nextTime = layer.addObject(
@@ -605,7 +611,12 @@ function init(pageFrame: UIFrame, pageLayer: UILayer, done: PageDone): void {
   Promise.all([fetchTemplate('pages/dashboard.html'), loadStore()]).then(
     ([html, storeSetup]) => {
       if (ended) return;
-      buildHome(pageFrame, pageLayer, main, html, storeSetup);
+      try {
+        buildHome(pageFrame, pageLayer, main, html, storeSetup);
+      } catch (err) {
+        console.error('dashboard: the screen failed to build', err);
+        showLoadError(main, pageLayer);
+      }
       done();
     },
     (err: unknown) => {

@@ -15,7 +15,9 @@ import {
   LAYOUTS, ScoreRing, arrangeColumns, backlogText, barOf, buildHome, clockText, msUntilPassed, nextPacketTime,
   patchList, progressArc, ringImageScale, safeLinkUrl, scoreOf, todaysPackets, weekDays,
 } from '../../../src/app/pages/dashboard.ts';
+import home from '../../../src/app/pages/dashboard.ts';
 import type { Clock } from '../../../src/app/pages/dashboard.ts';
+import { __resetTemplatesForTests } from '../../../src/app/templates.ts';
 
 const TEMPLATE = fs.readFileSync(path.resolve('public/app/templates/pages/dashboard.html'), 'utf8');
 const zone = inZone('America/New_York');
@@ -174,6 +176,7 @@ describe('the page', () => {
   function open(values: Record<string, unknown>): void {
     d = domain(values);
     main = document.createElement('main');
+    main.tabIndex = -1;
     document.body.appendChild(main);
     layer = new UILayer('page');
     buildHome({} as UIFrame, layer, main, TEMPLATE, null, { ratio: 1, clock: fakeClock });
@@ -213,16 +216,23 @@ describe('the page', () => {
     const first = main.querySelector('.backlog li.time')!;
     expect(first.querySelector('.actions')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Taken Skipped');
 
-    (first.querySelector('button.taken') as HTMLButtonElement).click();
-    (first.querySelector('button.taken') as HTMLButtonElement).click();
+    const taken = first.querySelector('button.taken') as HTMLButtonElement;
+    taken.focus();
+    taken.click();
+    taken.click();
     vi.advanceTimersByTime(5);
     expect(rows()[0]).toBe('Wednesday, May 8th 8:00AM');
+    // the keyboard goes on with the next row
+    expect(document.activeElement).toBe(main.querySelector('.backlog li.time button.taken'));
     expect(entries()).toEqual([['2024-05-08 12:00:00', 'taken']]);
     expect(d.batches).toHaveLength(1);
 
-    (main.querySelector('.backlog button.allSkipped') as HTMLButtonElement).click();
+    const all = main.querySelector('.backlog button.allSkipped') as HTMLButtonElement;
+    all.focus();
+    all.click();
     vi.advanceTimersByTime(5);
     expect(rows()).toEqual([]);
+    expect(document.activeElement).toBe(main);
     expect(entries().slice(1).map(([, e]) => e)).toEqual(['notTaken', 'notTaken', 'notTaken', 'notTaken']);
     expect(d.batches).toHaveLength(2);
     expect(main.querySelector('article.backlog')!.classList.contains('empty')).toBe(true);
@@ -322,6 +332,30 @@ describe('the page', () => {
     expect(live.size).toBe(0);
     vi.advanceTimersByTime(2000);
     expect(ctx.strokes.length).toBe(drawn);
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.restoreAllMocks();
+  });
+
+  it('says so and still finishes when the template cannot be fetched', async () => {
+    __resetTemplatesForTests();
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const main = document.createElement('main');
+    document.body.appendChild(main);
+    const layer = new UILayer('page');
+    layer.setProp(layer, 'el', main);
+    const done = vi.fn();
+    home.init({} as UIFrame, layer, done);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(main.querySelector('[role="alert"]')!.textContent).toContain('Home could not be loaded');
+    expect(main.querySelector('article')).toBeNull();
+    layer.destruct();
+    expect(main.children).toHaveLength(0);
   });
 });
 
