@@ -16,6 +16,7 @@ import { PacketDate, dayTextOf, packetTimeOf, timeOfDay } from './packetTime.ts'
 import type { PacketTime } from './packetTime.ts';
 import { dailyProductPrice, monthlyProductPrice, productComputedPrice, productUnitPrice } from './Vantrel.prices.ts';
 import { productDescription } from './Vantrel.products.ts';
+import * as cart from './Vantrel.cart.ts';
 
 export type { Pack, Packet, PrescriptionSummary, VantrelPacks, Dose } from './Vantrel.packs.ts';
 export type LogEvent = 'taken' | 'notTaken';
@@ -294,6 +295,9 @@ export const Vantrel = {
   productDescription,
 
   // ---- cart and order operations (Vantrel.cart.ts): one-line delegates below ----
+  orderProducts: (items: cart.OrderLine[], done?: () => void): void => cart.orderProducts(items, done),
+  openShoppingCart: (): void => cart.openShoppingCart(),
+  productAddedToCartMessage: (): void => cart.productAddedToCartMessage(),
   // ---- end of cart and order operations ----
 };
 

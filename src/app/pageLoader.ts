@@ -5,8 +5,10 @@ import type { UILayer } from '../lumo/UILayer.ts';
 
 /** Called by a page exactly once, when its screen is built. */
 export type PageDone = () => void;
+/** A page's layer: its element `el` is the page's own `main`, empty and already in place. */
+export type PageLayer = UILayer & { el: HTMLElement };
 /** The page frame is a `UIFrame`; typed loosely here so the loader needs no frame import. */
-export type PageInit<Frame = unknown> = (frame: Frame, layer: UILayer, done: PageDone) => void;
+export type PageInit<Frame = unknown> = (frame: Frame, layer: PageLayer, done: PageDone) => void;
 /** A page module's default export: a function, or a record with a breakpoint set and `init`. */
 export type PageModule<Frame = unknown> =
   | PageInit<Frame>
