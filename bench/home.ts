@@ -20,11 +20,12 @@ import { signIn } from '../test/server/helpers.ts';
 const PASSWORD = process.env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo';
 const RUNS = 5;
 
-function webRoot(): string {
-  if (process.env.VANTREL_WEB_ROOT) return path.resolve(process.env.VANTREL_WEB_ROOT);
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-home-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-  return out;
+/** The web build to serve, and whether this run made it (and removes it after). */
+function webRoot(): { dir: string; own: boolean } {
+  if (process.env.VANTREL_WEB_ROOT) return { dir: path.resolve(process.env.VANTREL_WEB_ROOT), own: false };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-home-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  return { dir, own: true };
 }
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -115,7 +116,7 @@ function plainClick(page: Page): Promise<number> {
 
 const root = webRoot();
 const seed = await seedHome(PASSWORD, new Date(), { longUser: true });
-const servers = await startServers({ port: 0, dataDir: seed.dataDir, webRoot: root, logLevel: 'silent', signInPerMinute: 1000 });
+const servers = await startServers({ port: 0, dataDir: seed.dataDir, webRoot: root.dir, logLevel: 'silent', signInPerMinute: 1000 });
 const browser = await launchChromium();
 try {
   console.log('Home screen in Chromium, medians of ' + RUNS + ' runs');
@@ -161,4 +162,5 @@ try {
   await browser.close();
   await servers.close();
   seed.remove();
+  if (root.own) fs.rmSync(root.dir, { recursive: true, force: true });
 }

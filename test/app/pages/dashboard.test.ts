@@ -78,7 +78,7 @@ describe('computed values', () => {
   ])('backlog row of %s reads %s', (time, text) => expect(backlogText(time)).toBe(text));
 
   it.each([
-    ['the Part\'s week', [1, 1, 1, 0.75, 1, 1, 0.75], 93],
+    ['two days at three quarters', [1, 1, 1, 0.75, 1, 1, 0.75], 93],
     ['seven days without packets', [1, 1, 1, 1, 1, 1, 1], 100],
     ['a half rounds upward', [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5], 50],
     ['one day without data is left out', [1, 1, 1, 1, 1, 0.4, undefined], 90],
