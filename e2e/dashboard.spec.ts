@@ -175,6 +175,8 @@ test('logs the newest backlog row once; the row leaves and the score follows', a
   const first = page.locator('.backlog li').first();
   await first.getByRole('button', { name: 'Taken' }).dblclick();
   await expect(page.locator('.backlog li .when')).toHaveText([row(0, '8:00AM'), row(5, '12:00PM')]);
+  // the next row is ready for the keyboard
+  await expect(page.locator('.backlog li').first().getByRole('button', { name: 'Taken' })).toBeFocused();
   const noon = format(pinned, 'yyyy-MM-dd') + ' 12:00:00';
   await expect.poll(async () => (await demoLog()).filter((e) => e.time === noon)).toEqual([{ time: noon, event: 'taken' }]);
   // today: (4 - 2 + 1) / 4 = 0.75, so (6.25 / 7) = 89.3
