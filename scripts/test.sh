@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole test suite: type check, unit tests, web build, browser tests.
+# The whole test suite: type check, layer check, unit tests, web build, browser tests.
 # Ends with one line "N passed, M failed" summed over every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
