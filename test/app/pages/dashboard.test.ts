@@ -11,12 +11,13 @@ import { UILayer } from '../../../src/lumo/UILayer.ts';
 import { XArray } from '../../../src/lumo/XArray.ts';
 import type { HasManyRelationship } from '../../../src/lumo/HasManyRelationship.ts';
 import type { UIFrame } from '../../../src/app/UIFrame.ts';
+import home, { buildHome } from '../../../src/app/pages/dashboard.ts';
 import {
-  LAYOUTS, ScoreRing, arrangeColumns, backlogText, barOf, buildHome, clockText, msUntilPassed, nextPacketTime,
-  patchList, progressArc, ringImageScale, safeLinkUrl, scoreOf, todaysPackets, weekDays,
-} from '../../../src/app/pages/dashboard.ts';
-import home from '../../../src/app/pages/dashboard.ts';
-import type { Clock } from '../../../src/app/pages/dashboard.ts';
+  LAYOUTS, arrangeColumns, backlogText, barOf, clockText, msUntilPassed, nextPacketTime, patchList, safeLinkUrl, scoreOf,
+  todaysPackets, weekDays,
+} from '../../../src/app/pages/dashboard.values.ts';
+import { ScoreRing, progressArc, ringImageScale } from '../../../src/app/pages/dashboard.ring.ts';
+import type { Clock } from '../../../src/app/pages/dashboard.ring.ts';
 import { __resetTemplatesForTests } from '../../../src/app/templates.ts';
 
 const TEMPLATE = fs.readFileSync(path.resolve('public/app/templates/pages/dashboard.html'), 'utf8');
