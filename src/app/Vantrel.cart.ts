@@ -92,9 +92,13 @@ export function openShoppingCart(): void {
         error.set(undefined);
         const lines = cartItems.map((item) => ({ product: item.get('product'), options: item.get('options') }));
         // Only what was ordered leaves the cart; an item added meanwhile stays.
-        orderProducts(lines, () => {
-          for (const item of cartItems) if (items.contains(item)) item.delete();
-        });
+        orderProducts(
+          lines,
+          () => {
+            for (const item of cartItems) if (items.contains(item)) item.delete();
+          },
+          user,
+        );
       };
       layer.bind(el, { user, total, checkOut }, {
         'user.shoppingCartItems.remove': (_el: Element, scope: unknown[]) => (scope[0] as ModelInstance).delete(),
@@ -106,11 +110,11 @@ export function openShoppingCart(): void {
 // ---- order dialogs ----
 
 /**
- * Asks to confirm an order of `items` for the user current now; "Confirm And Submit" places it
- * once (later clicks are ignored), calls `done`, and shows "Order Complete!" 2000 ms later.
+ * Asks to confirm an order of `items` for `user` (the user current now, unless the cart names
+ * its own); "Confirm And Submit" places it once (later clicks are ignored), calls `done`, and
+ * shows "Order Complete!" 2000 ms later.
  */
-export function orderProducts(items: OrderLine[], done?: () => void): void {
-  const user = g('g_userCont').get();
+export function orderProducts(items: OrderLine[], done?: () => void, user: unknown = g('g_userCont').get()): void {
   const el = wrap('vantrelMarket-orderConfirmation', 'orderConfirmation');
   const content = showModalBox(el);
   const { layer } = content;
@@ -132,7 +136,7 @@ export function orderProducts(items: OrderLine[], done?: () => void): void {
     button?.setAttribute('aria-disabled', 'true');
     placeOrder(user, items);
     done?.();
-    setTimeout(() => showOrderComplete(items), ORDER_COMPLETE_DELAY_MS);
+    setTimeout(() => showOrderComplete(items, user), ORDER_COMPLETE_DELAY_MS);
   };
 
   layer.bind(el, { user, items, cancel: () => content.close(), confirm }, { 'items.price': priceText });
@@ -147,10 +151,10 @@ function placeOrder(user: ModelInstance, items: OrderLine[]): void {
   for (const line of items) orderItems.create({ order, product: line.product, options: line.options });
 }
 
-function showOrderComplete(items: OrderLine[]): void {
+function showOrderComplete(items: OrderLine[], user: ModelInstance): void {
   const el = wrap('vantrelMarket-orderComplete', 'orderComplete');
   const content = showModalBox(el);
-  content.layer.bind(el, { user: g('g_userCont'), items, gotIt: () => content.close() }, { 'items.price': priceText });
+  content.layer.bind(el, { user, items, gotIt: () => content.close() }, { 'items.price': priceText });
 }
 
 // ---- "Added to Cart" bubble ----
@@ -185,7 +189,7 @@ export function productAddedToCartMessage(): void {
   const rect = link?.getBoundingClientRect();
   const left = (rect?.left ?? doc.documentElement.clientWidth - 80) + window.scrollX;
   const top = (rect?.top ?? 12) + window.scrollY;
-  layer.addCss(clone, { position: 'absolute', left: `${left}px`, top: `${top}px`, zIndex: '999999' });
+  layer.addCss(clone, { position: 'absolute', left: `${left}px`, top: `${top}px`, 'z-index': '999999' });
   if (rect) {
     layer.addCss(clone, { width: `${rect.width}px`, height: `${rect.height}px` });
     layer.addCss(link!, { visibility: 'hidden' });
@@ -208,7 +212,7 @@ export function productAddedToCartMessage(): void {
   });
   doc.body.append(message);
   layer.addDestructFunc(() => message.remove());
-  layer.addCss(message, { position: 'absolute', zIndex: '999999' });
+  layer.addCss(message, { position: 'absolute', 'z-index': '999999' });
   const cloneWidth = clone.offsetWidth;
   const cloneHeight = clone.offsetHeight;
   // Centred under the clone, but never past the window's edges.

@@ -174,6 +174,34 @@ function setTitle(layer: UILayer, title: string): void {
 
 // ---- initApp ----
 
+/**
+ * The root frame: its handler takes the page ids (the page switch builds the page and its
+ * frame) and "shoppingCart" (the cart opens in the modal box); any other id is dropped.
+ */
+export function createRootFrame(): UIFrame {
+  const frame = new UIFrame();
+  frame.isMobile = () => document.body.classList.contains('breakpoint-' + MOBILE_BREAKPOINT);
+  frame.setupUI(function rootHandler(request) {
+    const { id } = request;
+    if (isPageId(id)) {
+      const layer = rootLayer();
+      const page = layer && valueOf(layer, 'page');
+      // The page on show: nothing to build, so no slot is taken and nothing stays pending.
+      if (!page || page.get() === id) {
+        if (UIFrame.framePackage?.handle === request.frameHandle) UIFrame.framePackage = null;
+        return;
+      }
+      this.slot('page');
+      page.set(id);
+      return;
+    }
+    if (id === 'shoppingCart') openShoppingCart();
+    // Any other id is dropped: the root has nothing above it.
+  });
+  return frame;
+}
+
+
 export function initApp(): void {
   const query = parseQuery(window.location.search);
   const flashMessage = new XValue<string | undefined>(query.resetpassword ? RESET_PASSWORD_MESSAGE : undefined);
@@ -198,25 +226,7 @@ export function initApp(): void {
     showConfirmBox(opts);
   });
 
-  const frame = new UIFrame();
-  frame.isMobile = () => document.body.classList.contains('breakpoint-' + MOBILE_BREAKPOINT);
-  frame.setupUI(function rootHandler(request) {
-    const { id } = request;
-    if (isPageId(id)) {
-      const layer = rootLayer();
-      const page = layer && valueOf(layer, 'page');
-      // The page on show: nothing to build, so no slot is taken and nothing stays pending.
-      if (!page || page.get() === id) {
-        if (UIFrame.framePackage?.handle === request.frameHandle) UIFrame.framePackage = null;
-        return;
-      }
-      this.slot('page');
-      page.set(id);
-      return;
-    }
-    if (id === 'shoppingCart') openShoppingCart();
-    // Any other id is dropped: the root has nothing above it.
-  });
+  const frame = createRootFrame();
   setG('rootFrame', frame);
   setG('rebuildUI', () => rebuildUI(frame));
   frame.onDestroyUI(() => {
