@@ -13,6 +13,7 @@ import { log, redact } from './log.ts';
 import { environmentAddresses, isEnvironmentName, settings, type EnvironmentAddresses } from './settings.ts';
 import { showNotConnected } from './config.notice.ts';
 import { deviceTokenHook } from './notificationHooks.ts';
+import { keepClientParam } from './reminders.clientParams.ts';
 
 import { parseSession, readSession, stdTimezoneOffset, type SessionRecord } from './config.session.ts';
 
@@ -166,7 +167,7 @@ function buildDataManager(env: string, addresses: EnvironmentAddresses, sessionT
     errors.setUser({ clientId, userId: g('g_userId') });
     if (!device) return;
     log('device', { id: redact(device.id), platform: device.platform, token: redact(device.token) });
-    const send = (): void => dataManager.setClientParam('device', device);
+    const send = (): void => keepClientParam(dataManager, 'device', device);
     if (device.token) return send();
     const now = g('g_deviceToken');
     if (now) {
