@@ -193,12 +193,16 @@ export class SqliteStorage implements Storage {
         await new Promise((resolve) => setImmediate(resolve));
         // A batch ends after MAX_BATCH transactions or MAX_BATCH_MS, whichever comes first, so
         // a long queue never holds the event loop: the rest waits for the next turn.
-        const batch: Pending[] = [this.pending.shift() as Pending];
+        const batch: Pending[] = this.pending.splice(0, MAX_BATCH);
         const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
         const started = performance.now();
         try {
           this.control.begin.run();
           for (let i = 0; i < batch.length; i++) {
+            if (i > 0 && performance.now() - started >= MAX_BATCH_MS) {
+              this.pending.unshift(...batch.splice(i));
+              break;
+            }
             const item = batch[i] as Pending;
             this.control.savepoint.run();
             try {
@@ -210,7 +214,6 @@ export class SqliteStorage implements Storage {
               this.control.release.run();
               outcomes.push({ ok: false, error });
             }
-            if (batch.length < MAX_BATCH && this.pending.length > 0 && performance.now() - started < MAX_BATCH_MS) batch.push(this.pending.shift() as Pending);
           }
           this.control.commit.run();
         } catch (error) {
