@@ -1,0 +1,152 @@
+// The medications page against the real servers, as demo@example.com and as the caregiver in
+// Caregiver Mode, with the clock pinned at 13:30 of today in New York: the two groups, the
+// details of a picked prescription, pause then resume held by the server, the small layout's
+// back button, an accessibility check and screenshots at both widths.
+import { test, expect, type Page } from '@playwright/test';
+import { startApp, addSessionCookie, expectAccessible, screenshot, PASSWORD, PHONE, DESKTOP, CAREGIVER, type AppServers } from './app.ts';
+import { storedRecords } from './recordPages.ts';
+import { seedHome, MARKUP_NAME, type HomeSeed } from './fixtures/home.ts';
+import { DEMO_EMAIL } from '../server/index.ts';
+
+const ZONE = 'America/New_York';
+test.use({ timezoneId: ZONE, locale: 'en-US' });
+test.describe.configure({ mode: 'serial' });
+
+let servers: AppServers;
+let seed: HomeSeed;
+let pinned: Date;
+let previousZone: string | undefined;
+
+const SCHEDULED = ['LISINOPRIL 10 MG TABLET', 'METFORMIN 500 MG TABLET', 'VITAMIN D3 1000 IU CAPSULE', 'ATORVASTATIN 20 MG TABLET', 'OMEPRAZOLE 20 MG CAPSULE'];
+const AS_NEEDED = ['ALBUTEROL 90 MCG INHALER', 'IBUPROFEN 200 MG TABLET', MARKUP_NAME];
+
+test.beforeAll(async () => {
+  previousZone = process.env.TZ;
+  process.env.TZ = ZONE;
+  const real = new Date();
+  pinned = new Date(real.getFullYear(), real.getMonth(), real.getDate(), 13, 30);
+  seed = await seedHome(PASSWORD, pinned, { markup: true });
+  servers = await startApp({ dataDir: seed.dataDir });
+});
+
+test.afterAll(async () => {
+  await servers?.close();
+  seed?.remove();
+  if (previousZone === undefined) delete process.env.TZ;
+  else process.env.TZ = previousZone;
+});
+
+/** Shows a page as a person does: its header item, or on a phone through the menu. */
+async function showPage(page: Page, id: string): Promise<void> {
+  const item = page.locator(`ul.navigation > li.${id} > a`);
+  const menu = page.locator('.headerWrapper a.menu');
+  await expect(item.or(menu).filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
+  if (await item.isVisible()) await item.click();
+  else {
+    await menu.click();
+    await page.locator(`#smallScreenMenu li.${id} a`).click();
+  }
+  await expect(page.locator(`html.${id}-page main.page.${id} .card`).first()).toBeVisible({ timeout: 20_000 });
+}
+
+async function openMedications(page: Page, size: { width: number; height: number }, email = DEMO_EMAIL): Promise<void> {
+  await page.setViewportSize(size);
+  await page.clock.install({ time: pinned });
+  await addSessionCookie(page.context(), servers, email);
+  await page.goto(servers.url + '/');
+  await expect(page.locator('body.signedIn')).toBeVisible({ timeout: 20_000 });
+  await showPage(page, 'medications');
+}
+
+const main = (page: Page) => page.locator('main.page.medications');
+const group = (page: Page, name: string) => main(page).locator('section.group').filter({ has: page.getByRole('heading', { name, exact: true }) });
+const rowButton = (page: Page, name: string) => main(page).locator('.row button.pick').filter({ hasText: name }).first();
+
+async function rxState(name: string): Promise<unknown> {
+  const records = await storedRecords(servers, DEMO_EMAIL, 'Prescription');
+  return records.find((r) => r.name === name)?.state;
+}
+
+test('desktop: both groups, picking shows the details beside the list, pause then resume reach the server', async ({ page }) => {
+  await openMedications(page, DESKTOP);
+  await expect(page.getByRole('heading', { name: 'Medications', level: 1 })).toBeVisible();
+  await expect(group(page, 'Scheduled').locator('.row .name')).toHaveText(SCHEDULED);
+  await expect(group(page, 'As Needed').locator('.row .name')).toHaveText(AS_NEEDED);
+  await expect(group(page, 'Scheduled').locator('.row .directions').first()).toHaveText('Take 1 tablet by mouth every morning');
+  await expect(group(page, 'As Needed').locator('.directions')).toHaveCount(0);
+  // the name with markup in it is text
+  expect(await page.evaluate(() => document.body.dataset.injected)).toBeUndefined();
+
+  await rowButton(page, 'LISINOPRIL').click();
+  const details = main(page).locator('.selectedMedication');
+  await expect(details).toBeVisible();
+  await expect(details.getByRole('heading', { name: 'Medication', exact: true })).toBeVisible();
+  await expect(details.locator('.rxName')).toHaveText('LISINOPRIL 10 MG TABLET');
+  await expect(details.locator('.directions dd')).toHaveText('Take 1 tablet by mouth every morning');
+  await expect(details.locator('.prescriber dd')).toHaveText('Dr. Maya Patel');
+  await expect(details.locator('.rx dd')).toHaveText('6100101');
+  await expect(details.locator('.nextShipment dd')).not.toHaveText('');
+  const link = details.getByRole('link', { name: /View/ });
+  await expect(link).toHaveAttribute('href', 'https://medlineplus.gov/druginfo/meds/a6100101.html');
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  // wide: list and details side by side
+  await expect(main(page).locator('.list')).toBeVisible();
+  await screenshot(page, 'medications-1300');
+  await expect.poll(async () => {
+    const list = (await main(page).locator('.list').boundingBox())!;
+    const box = (await details.boundingBox())!;
+    return box.x - (list.x + list.width);
+  }).toBeGreaterThanOrEqual(0);
+  await expect(rowButton(page, 'LISINOPRIL')).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page, 'main.page.medications');
+  await screenshot(page, 'medications-1300');
+
+  await details.getByRole('button', { name: 'Pause' }).click();
+  await expect(details.locator('.pauseResume')).toHaveClass(/\bpaused\b/);
+  await expect.poll(() => rxState('LISINOPRIL 10 MG TABLET'), { timeout: 10_000 }).toBe('paused');
+  await details.getByRole('button', { name: 'Resume' }).click();
+  await expect(details.locator('.pauseResume')).toHaveClass(/\bresumed\b/);
+  await expect.poll(() => rxState('LISINOPRIL 10 MG TABLET'), { timeout: 10_000 }).toBe('resumed');
+
+  // another row replaces the details; the same row again clears them
+  await rowButton(page, 'METFORMIN').click();
+  await expect(details.locator('.rxName')).toHaveText('METFORMIN 500 MG TABLET');
+  await expect(main(page).locator('.row.active')).toHaveCount(1);
+  await rowButton(page, 'METFORMIN').click();
+  await expect(main(page).locator('.selectedMedication')).toHaveCount(0);
+});
+
+test('phone: the details take the list\'s place and the back button brings the list back', async ({ page }) => {
+  await openMedications(page, PHONE);
+  await expect(group(page, 'Scheduled')).toBeVisible();
+  await screenshot(page, 'medications-390');
+  await rowButton(page, 'OMEPRAZOLE').click();
+  const details = main(page).locator('.selectedMedication');
+  await expect(details.locator('.rxName')).toHaveText('OMEPRAZOLE 20 MG CAPSULE');
+  await expect(details.locator('.pauseResume')).toHaveClass(/\bpaused\b/);
+  await expect(main(page).locator('.list')).toBeHidden();
+  await expectAccessible(page, 'main.page.medications');
+  await screenshot(page, 'medications-details-390');
+  await page.locator('.headerWrapper a.backButton').click();
+  await expect(main(page).locator('.list')).toBeVisible();
+  await expect(main(page).locator('.selectedMedication')).toHaveCount(0);
+  // one tap opens it again
+  await rowButton(page, 'OMEPRAZOLE').click();
+  await expect(details.locator('.rxName')).toHaveText('OMEPRAZOLE 20 MG CAPSULE');
+});
+
+test('Caregiver Mode: the caregiver sees and acts on the demo patient\'s medications', async ({ page }) => {
+  await page.setViewportSize(DESKTOP);
+  await page.clock.install({ time: pinned });
+  await addSessionCookie(page.context(), servers, CAREGIVER);
+  await page.goto(servers.url + '/');
+  await expect(page.locator('body.signedIn')).toBeVisible({ timeout: 20_000 });
+  await page.locator('.userMenuButton').click();
+  await page.locator('.userList li.caringFor button').first().click();
+  await showPage(page, 'medications');
+  await expect(group(page, 'Scheduled').locator('.row .name')).toHaveText(SCHEDULED);
+  await rowButton(page, 'VITAMIN D3').click();
+  await expect(main(page).locator('.selectedMedication .rxName')).toHaveText('VITAMIN D3 1000 IU CAPSULE');
+  await expectAccessible(page, 'main.page.medications');
+  await screenshot(page, 'medications-caregiver-1300');
+});
