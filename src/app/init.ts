@@ -252,7 +252,7 @@ export function initApp(): void {
 function buildRootLayer(frame: UIFrame, flashMessage: XValue<string | undefined>): void {
   const layer = new UILayer('root');
   setG('rootLayer', layer);
-  layer.addHtml(document.body, shellTemplate);
+  const added = layer.addHtml(document.body, shellTemplate);
   layer.value('page');
   valueOf(layer, 'showUserDropdown').set(false);
   const bp = breakpoints();
@@ -320,6 +320,11 @@ function buildRootLayer(frame: UIFrame, flashMessage: XValue<string | undefined>
     'signedInUser.caringFor.isCurrent': isCurrent,
   };
   layer.bind(document.body, dataScope, handlers);
+  // Undo runs first added, first run: the conditional parts put their original elements back
+  // after the markup's own removal ran, so the markup leaves once more at the very end.
+  layer.addDestructFunc(() => {
+    for (const el of added) el.remove();
+  });
   frame.uiInited();
 }
 
