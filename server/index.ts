@@ -41,6 +41,8 @@ import { Sessions } from './sessions.ts';
 import { OriginPolicy } from './origins.ts';
 import { webRoutes } from './web.ts';
 import { seedDemo as runDemoSeed, refreshDemoPacks, DEMO_EMAIL } from './seed/demo.ts';
+import { ReminderService } from './reminders/ReminderService.ts';
+import { RecordingPushSender, type PushSender } from './reminders/PushSender.ts';
 
 export { DEMO_EMAIL, CAREGIVER_EMAIL, OTHER_EMAIL } from './seed/demo.ts';
 
@@ -49,6 +51,10 @@ export interface StartOptions extends Partial<Settings> {
   env?: Record<string, string | undefined>;
   /** Where log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Where pushes go; by default they are only recorded (no push service is configured). */
+  pushSender?: PushSender;
+  /** How often reminders and caregiver notices are looked for; 30 s by default. */
+  reminderTickMs?: number;
 }
 
 export interface RunningServers {
@@ -61,6 +67,10 @@ export interface RunningServers {
   settings: Settings;
   /** The storage, for tests that look at what the servers wrote (the mail outbox, records). */
   storage: Storage;
+  /** Reminder pushes and caregiver notices (tests run its `tick` on their own clock). */
+  reminders: ReminderService;
+  /** The push sender in use (the recording one unless another was given). */
+  pushSender: PushSender;
   close(): Promise<void>;
 }
 
@@ -78,7 +88,7 @@ function pathOnly(url: string | undefined): string {
 }
 
 export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
-  const { env, logStream, ...overrides } = options;
+  const { env, logStream, pushSender: givenSender, reminderTickMs, ...overrides } = options;
   const settings = loadSettings(env ?? process.env, overrides as Partial<Settings>);
   const storage = new SqliteStorage(settings.dataDir);
   const catalogue = new Catalogue();
@@ -104,6 +114,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     // One line per request, written below, with the path only.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
+  });
+  const pushSender = givenSender ?? new RecordingPushSender((fields, message) => app.log.info(fields, message));
+  const reminders = new ReminderService(storage, {
+    sender: pushSender,
+    log: (fields, message) => app.log.info(fields, message),
+    ...(reminderTickMs ? { tickMs: reminderTickMs } : {}),
   });
 
   try {
@@ -147,6 +163,9 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       maxFrameBytes: settings.maxFrameBytes,
       isAllowedOrigin: (o) => origins.allows(o),
       phoneSessionMs: settings.sessionDays * 24 * 60 * 60 * 1000,
+      onClientSeen: (client) => {
+        reminders.clientSeen(client).catch((err: Error) => app.log.warn({ event: 'reminders-watch-failed', err: err.message }));
+      },
     });
     hub.attach(app.server);
     const clients = new Clients(storage, hub, settings.clientIdleDays);
@@ -179,6 +198,9 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
             .catch((err: Error) => app.log.warn({ event: 'demo-refresh-failed', err: err.message }));
         }, DEMO_REFRESH_MS).unref()
       : undefined;
+    const demoUser = settings.seedDemo ? await storage.transaction((tx) => tx.userByEmail(DEMO_EMAIL)) : undefined;
+    if (demoUser) await reminders.watch(demoUser.id);
+    reminders.start();
     const sweep = setInterval(() => {
       clients.sweep().catch((err: Error) => app.log.warn({ event: 'client-sweep-failed', err: err.message }));
     }, SWEEP_MS).unref();
@@ -191,11 +213,14 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       appUrl: `${url}/app/v1`,
       settings,
       storage,
+      reminders,
+      pushSender,
       close: () =>
         (closing ??= (async () => {
           clearInterval(demoRefresh);
           clearInterval(sweep);
           try {
+            await reminders.stop();
             await hub.close();
             // Requests still open after a short while (a client that stopped sending its body)
             // are cut, so a stop never waits for a client.
@@ -211,6 +236,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         })()),
     };
   } catch (err) {
+    await reminders.stop();
     await app.close().catch(() => undefined);
     await storage.close();
     throw err;

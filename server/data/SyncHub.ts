@@ -22,6 +22,7 @@ import { DATABASE_NAME, SCHEMA_VERSION } from '../schema/schemaDocument.ts';
 import type { DataService, Push } from './DataService.ts';
 import { answerFrame, parseRequest, pushFrame, type RequestFrame } from './frames.ts';
 import { ProtocolError, Status } from './status.ts';
+import { isZoneName } from '../reminders/zonedTime.ts';
 
 const PROTOCOL_VERSION = '1';
 const SERVER_VERSION = 'v1';
@@ -30,7 +31,7 @@ const HEARTBEAT_MS = 30_000;
 const HANDSHAKE_MS = 30_000;
 /** The protocol has one request in flight; a peer that piles up more than this is cut off. */
 const MAX_QUEUED_REQUESTS = 64;
-const CLIENT_PARAMS = new Set(['device', 'schedule', 'token']);
+const CLIENT_PARAMS = new Set(['device', 'schedule', 'token', 'zone']);
 const MAX_PARAM_JSON = 64 * 1024;
 /** Pushes of change sets from this size on share one encoding among their devices. */
 const SHARED_FRAME_CHARS = 32 * 1024;
@@ -44,6 +45,8 @@ export interface SyncHubOptions {
   isAllowedOrigin: (origin: string | undefined) => boolean;
   /** lifetime of a phone session, renewed at every handshake of one of its clients */
   phoneSessionMs: number;
+  /** a client completed a handshake or set a parameter (the reminders watch its user) */
+  onClientSeen?: (client: ClientRow) => void;
 }
 
 export class SyncHub {
@@ -376,6 +379,7 @@ class Connection {
     this.client = client;
     this.hub.bind(client.id, this);
     this.hub.log.info({ event: 'ws-handshake', client: clientRef(client.id), user: client.userId });
+    this.hub.options.onClientSeen?.(client);
     return undefined;
   }
 
@@ -386,7 +390,9 @@ class Connection {
         ? isDevice(value)
         : name === 'schedule'
           ? Array.isArray(value) && value.length <= 1000 && value.every((t) => typeof t === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t))
-          : value === null || (typeof value === 'string' && value.length <= 4096); // "token": the push token, or null to clear it
+          : name === 'zone'
+            ? isZoneName(value) // the phone's zone; one this server does not know is kept, and unused
+            : value === null || (typeof value === 'string' && value.length <= 4096); // "token": the push token, or null to clear it
     if (!ok) throw new ProtocolError(Status.badRequest, `invalid value for ${name}`);
     const json = JSON.stringify(value);
     if (json.length > MAX_PARAM_JSON) throw new ProtocolError(Status.badRequest, 'parameter too large');
