@@ -12,7 +12,7 @@ import type { UILayer } from '../../lumo/UILayer.ts';
 import { g } from '../globals.ts';
 import { fetchTemplate } from '../templates.ts';
 import { safeUrl } from '../UIHelpers.ts';
-import { dayOfPacketTime, dayTextOf, isPacketTime } from '../packetTime.ts';
+import { dayDate, dayOfPacketTime, dayTextOf, isPacketTime } from '../packetTime.ts';
 import type { DayText } from '../packetTime.ts';
 import type { Pack } from '../Vantrel.ts';
 
@@ -217,6 +217,26 @@ function dayCell(doc: Document, cell: DayCell, marks: DayMarks): HTMLTableCellEl
   return td;
 }
 
+/** "Dec 22", with the year when it is not today's. */
+export function shortDay(day: DayText, today: Date): string {
+  const date = dayDate(day);
+  if (!date) return day;
+  return format(date, date.getFullYear() === today.getFullYear() ? 'MMM d' : 'MMM d, yyyy');
+}
+
+/** The marks in words, under the grid: the pack's span and the two shipment days. */
+export function summaryLines(entries: CalendarEntries, today: Date): Array<{ kind: 'pack' | 'sent' | 'next'; text: string }> {
+  const lines: Array<{ kind: 'pack' | 'sent' | 'next'; text: string }> = [];
+  if (entries.pack) {
+    const { begin, end } = entries.pack;
+    const span = begin === end ? shortDay(begin, today) : `${shortDay(begin, today)} \u2013 ${shortDay(end, today)}`;
+    lines.push({ kind: 'pack', text: `Current vantrelPACK: ${span}` });
+  }
+  if (entries.lastShipment) lines.push({ kind: 'sent', text: `Shipment Sent: ${shortDay(entries.lastShipment, today)}` });
+  if (entries.nextShipment) lines.push({ kind: 'next', text: `Next Shipment: ${shortDay(entries.nextShipment, today)}` });
+  return lines;
+}
+
 export interface MonthView {
   shown: Date;
   today: Date;
@@ -262,6 +282,13 @@ export function drawMonth(doc: Document, view: MonthView): HTMLElement {
   });
   table.append(head, body);
   root.append(header, table);
+  const lines = summaryLines(view.entries, view.today);
+  if (lines.length) {
+    const summary = element(doc, 'ul', 'summary');
+    summary.setAttribute('aria-label', 'Pack and shipments');
+    for (const line of lines) summary.append(element(doc, 'li', line.kind, line.text));
+    root.append(summary);
+  }
   return root;
 }
 

@@ -3,7 +3,7 @@
 // changes in zones on both sides of UTC), month steps, the pack bands, the shipment labels and
 // their links, and the page following a switch of the person in Caregiver Mode.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { monthGrid, stepMonth, monthTitle, packMark, shipmentLinks, dayMarks, packSpan, buildCalendar } from '../../../src/app/pages/calendar.ts';
+import { monthGrid, stepMonth, monthTitle, packMark, shipmentLinks, dayMarks, packSpan, buildCalendar, summaryLines } from '../../../src/app/pages/calendar.ts';
 import type { CalendarEntries, DayCell } from '../../../src/app/pages/calendar.ts';
 import { domainFrom, inZone, pack, packsOf, dailyTimes } from '../Vantrel.fixture.ts';
 import { UILayer } from '../../../src/lumo/UILayer.ts';
@@ -145,6 +145,16 @@ describe('shipment labels', () => {
 
   it('a tracking address that is not http(s) gives plain text', () => {
     expect(labels('2016-01-10', both, '2016-01-11', null)).toEqual(['Shipment Sent']);
+  });
+
+  it('says the marks in words under the grid, with the year only when it is not this one', () => {
+    const entries = { pack: { begin: '2015-12-28', end: '2016-01-24' }, lastShipment: '2015-12-25', nextShipment: '2016-01-22' };
+    expect(summaryLines(entries, new Date(2016, 0, 5)).map((l) => l.text)).toEqual([
+      'Current vantrelPACK: Dec 28, 2015 \u2013 Jan 24',
+      'Shipment Sent: Dec 25, 2015',
+      'Next Shipment: Jan 22',
+    ]);
+    expect(summaryLines({}, new Date(2016, 0, 5))).toEqual([]);
   });
 
   it('no pack and no shipments: no marks', () => {
