@@ -163,6 +163,7 @@ for (const [ratio, image] of [[1, 'ring.png'], [1.5, 'ring@2x.png'], [2, 'ring@2
       expect(onProgress[3]).toBeGreaterThan(240);
       expect(onProgress[1]!).toBeGreaterThan(onProgress[0]! + 60);
       expect(onTrack[3]).toBeLessThan(60);
+
     } finally {
       await context.close();
     }

@@ -55,7 +55,7 @@ export class ScoreRing {
   shown = 0;
   private pattern: CanvasPattern | null = null;
   private readonly ctx: CanvasRenderingContext2D | null;
-  private readonly ratio: number;
+  private ratio = 1;
   private delayTimer: unknown = null;
   private endTimer: unknown = null;
   private frameHandle: unknown = null;
@@ -67,14 +67,18 @@ export class ScoreRing {
     ratio: number,
     private readonly clock: Clock = browserClock,
   ) {
-    this.ratio = ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
-    // A backing store at the device's pixels, drawn in CSS pixels.
-    canvas.width = Math.round(RING.size * this.ratio);
-    canvas.height = Math.round(RING.size * this.ratio);
     canvas.style.width = `${RING.size}px`;
     canvas.style.height = `${RING.size}px`;
     this.ctx = canvas.getContext('2d');
-    this.draw(0);
+    this.setRatio(ratio);
+  }
+
+  /** A backing store at the device's pixels (again when the ratio changes: zoom, another screen), drawn in CSS pixels. */
+  setRatio(ratio: number): void {
+    this.ratio = ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+    this.canvas.width = Math.round(RING.size * this.ratio);
+    this.canvas.height = Math.round(RING.size * this.ratio);
+    this.draw(this.shown);
   }
 
   /** Uses the loaded ring image for the progress arc (mapped onto the 129 px ring). */

@@ -220,15 +220,43 @@ export function buildHome(pageFrame: UIFrame, layer: UILayer, main: HTMLElement,
   const canvas = main.querySelector<HTMLCanvasElement>('.vantrelscore canvas');
   const numberEl = main.querySelector('.vantrelscore .score');
   if (canvas && numberEl) {
-    const ratio = options.ratio ?? (globalThis.devicePixelRatio || 1);
+    const deviceRatio = () => options.ratio ?? (globalThis.devicePixelRatio || 1);
+    let ratio = deviceRatio();
     const ring = new ScoreRing(canvas, numberEl, ratio, clock);
-    layer.addDestructFunc(() => ring.destroy());
-    if (typeof Image === 'function') {
+    let ended = false;
+    let stopWatching = () => {};
+    layer.addDestructFunc(() => {
+      ended = true;
+      stopWatching();
+      ring.destroy();
+    });
+    const loadImage = (forRatio: number) => {
+      if (typeof Image !== 'function') return;
       const image = new Image();
-      image.onload = () => ring.setImage(image, ringImageScale(ratio));
+      image.onload = () => {
+        if (!ended && ringImageScale(forRatio) === ringImageScale(ratio)) ring.setImage(image, ringImageScale(forRatio));
+      };
       image.onerror = () => console.error('ring image did not load: ' + image.src);
-      image.src = ringImageUrl(ratio);
-    }
+      image.src = ringImageUrl(forRatio);
+    };
+    loadImage(ratio);
+    // Zooming or moving to another screen changes the ratio: the ring follows, staying crisp.
+    const watchRatio = () => {
+      if (options.ratio !== undefined || typeof globalThis.matchMedia !== 'function') return;
+      const query = globalThis.matchMedia(`(resolution: ${ratio}dppx)`);
+      const changed = () => {
+        stopWatching();
+        const next = deviceRatio();
+        const reload = ringImageScale(next) !== ringImageScale(ratio);
+        ratio = next;
+        ring.setRatio(next);
+        if (reload) loadImage(next);
+        watchRatio();
+      };
+      query.addEventListener('change', changed);
+      stopWatching = () => query.removeEventListener('change', changed);
+    };
+    watchRatio();
     layer.withValue(score, (value) => {
       if (typeof value === 'number') ring.show(value);
     }, { format: false });

@@ -199,6 +199,7 @@ describe('the page', () => {
     document.body.innerHTML = '';
     vi.useRealTimers();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it('shows today\'s packets earlier first, each with the names of its doses', () => {
@@ -305,6 +306,31 @@ describe('the page', () => {
     expect(text('.medications .names li')).toEqual(['<b>ASPIRIN</b>']);
     expect(main.querySelector('img, b')).toBeNull();
     expect(main.querySelector('.shipments a.track')).toBeNull();
+  });
+
+  it('follows a change of the device pixel ratio with a finer backing store and ring image', () => {
+    at(2024, 5, 8, 13, 30);
+    const listeners: Array<() => void> = [];
+    const queries: string[] = [];
+    vi.stubGlobal('devicePixelRatio', 1);
+    vi.stubGlobal('matchMedia', (query: string) => {
+      queries.push(query);
+      return { addEventListener: (_: string, fn: () => void) => listeners.push(fn), removeEventListener: (_: string, fn: () => void) => listeners.splice(listeners.indexOf(fn), 1) };
+    });
+    const sources: string[] = [];
+    vi.stubGlobal('Image', class { onload = null; onerror = null; set src(url: string) { sources.push(url); } });
+    d = domain({ demo: true });
+    main = document.createElement('main');
+    document.body.appendChild(main);
+    layer = new UILayer('page');
+    buildHome({} as UIFrame, layer, main, TEMPLATE, null, { clock: fakeClock });
+    const canvas = main.querySelector('canvas')!;
+    expect([canvas.width, sources, queries]).toEqual([129, ['app/images/dashboard/vantrelscore/ring.png'], ['(resolution: 1dppx)']]);
+    vi.stubGlobal('devicePixelRatio', 2);
+    listeners[0]!();
+    expect([canvas.width, sources.at(-1), queries.at(-1), listeners.length]).toEqual([258, 'app/images/dashboard/vantrelscore/ring@2x.png', '(resolution: 2dppx)', 1]);
+    layer.destruct();
+    expect(listeners).toHaveLength(0);
   });
 
   it('ends every timer of its own with the page layer', () => {
