@@ -1,7 +1,10 @@
 // The cart and the order dialogs as the demo patient meets them, against the real servers: the
-// cart's rows and monthly total, checking out, and an order that reaches the data server once.
+// cart's rows and monthly total, checking out, and an order that reaches the data server once;
+// the "Added to Cart" bubble on a stand-in header (e2e/cart.page.ts) until the store shows it.
+import fs from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, DESKTOP, PHONE, expectAccessible, openSignedIn, screenshot, startApp, type AppServers } from './app.ts';
+import { servePage, type TestPage } from './harness.ts';
 
 let servers: AppServers;
 test.beforeAll(async () => {
@@ -72,4 +75,57 @@ test('checking out places exactly one order, also on a double click, and empties
     return tx.recordsOfModel('ShoppingCartItem', user.id);
   });
   expect(items).toHaveLength(0);
+});
+
+test.describe('"Added to Cart"', () => {
+  let served: TestPage;
+  test.beforeAll(async () => {
+    const files: Record<string, string> = { '/main.html': fs.readFileSync('public/app/templates/main.html', 'utf8') };
+    for (const name of ['app.css', 'tokens.css', 'ui.css', 'shell.css']) files['/' + name] = fs.readFileSync(`src/app/${name}`, 'utf8');
+    served = await servePage('e2e/cart.page.ts', files);
+  });
+  test.afterAll(async () => {
+    await served.close();
+  });
+
+  for (const [width, size] of [['1300', DESKTOP], ['390', PHONE]] as const) {
+    test(`at ${width} px the bubble sits under a copy of the cart link, pointing at it`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.route('**/app/images/*.svg', (route) =>
+        route.fulfill({ contentType: 'image/svg+xml', body: fs.readFileSync('public/app/images/' + new URL(route.request().url()).pathname.split('/').pop()!) }),
+      );
+      await page.goto(served.url);
+      await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+      await page.evaluate(() => (window as unknown as { harness: { show(): void } }).harness.show());
+      const link = await page.locator('header .shoppingCart').boundingBox();
+      const clone = page.locator('#shoppingCartClone');
+      await expect(clone.locator('.count')).toHaveText('2');
+      await expect(page.locator('header .shoppingCart')).toHaveCSS('visibility', 'hidden');
+      const c = (await clone.boundingBox())!;
+      expect(c.x).toBeCloseTo(link!.x, 0);
+      expect(c.y).toBeCloseTo(link!.y, 0);
+      const message = page.locator('.addedToCartMessage');
+      await expect(message.getByRole('heading', { name: 'Added to Cart' })).toBeVisible();
+      await expect(message).toContainText('The item has been added to your cart. Keep shopping or visit your cart to checkout.');
+      const m = (await message.boundingBox())!;
+      expect(m.y).toBeCloseTo(c.y + c.height + 16, 0);
+      // Inside the window, and the pointer's tip over the clone's middle.
+      expect(m.x).toBeGreaterThanOrEqual(0);
+      expect(m.x + m.width).toBeLessThanOrEqual(size.width);
+      const p = (await page.locator('.addedToCartPointer').boundingBox())!;
+      expect(p.x + p.width / 2).toBeCloseTo(c.x + c.width / 2, 0);
+      expect(p.y + p.height).toBeCloseTo(m.y, 0);
+      await expectAccessible(page);
+      await screenshot(page, `cart-added-${width}`);
+
+      await message.getByRole('button', { name: 'Got It' }).click();
+      await expect(page.locator('#shoppingCartClone, .addedToCartMessage')).toHaveCount(0);
+      await expect(page.locator('header .shoppingCart')).toHaveCSS('visibility', 'visible');
+
+      await page.evaluate(() => (window as unknown as { harness: { show(): void } }).harness.show());
+      await page.getByRole('button', { name: 'Go To Cart' }).click();
+      await expect(page.locator('.addedToCartMessage')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { harness: { navigated: string[] } }).harness.navigated)).toEqual(['shoppingCart']);
+    });
+  }
 });
