@@ -336,10 +336,18 @@ export class ChartModel {
 
   /** Binds a column head: its parts as text, one element each. */
   bindHead(layer: UILayer, el: Element, i: number): void {
-    const value = layer.addObject(new ComputedValue(() => headParts(this.timeScale.get(), this.range(i).begin)));
+    const value = layer.addObject(new ComputedValue(() => {
+      const scale = this.timeScale.get();
+      const { begin } = this.range(i);
+      const now = this.now().getTime();
+      return { parts: headParts(scale, begin), current: begin.getTime() <= now && now < addUnits(begin, scale, 1).getTime() };
+    }));
     const doc = el.ownerDocument;
     layer.withValue(value, (v) => {
-      const parts = v as string[];
+      const { parts, current } = v as { parts: string[]; current: boolean };
+      el.classList.toggle('current', current);
+      if (current) el.setAttribute('aria-current', 'date');
+      else el.removeAttribute('aria-current');
       el.replaceChildren(...parts.map((part, n) => {
         const span = doc.createElement('span');
         span.className = n === 0 ? 'part first' : 'part';

@@ -147,6 +147,7 @@ describe('the page', () => {
     expect(page.main.querySelector('.chart')!.classList.contains('weeks')).toBe(true);
     expect(page.main.querySelector('.tab.weeks')!.getAttribute('aria-pressed')).toBe('true');
     expect(heads()).toEqual(['Jan/10', 'Jan/17', 'Jan/24', 'Jan/31', 'Feb/7', 'Feb/14']);
+    expect([...page.main.querySelectorAll('th.head')].map((th) => th.classList.contains('current'))).toEqual([true, false, false, false, false, false]);
     // this week: packets due up to now, none taken; future weeks: nothing
     expect(states()).toEqual({
       [LISINOPRIL]: ['none', 'none', 'none', 'none', 'none', 'none'],
