@@ -119,6 +119,10 @@ test.describe('signed in', () => {
       await expect(page.locator('.mainWrapper > main')).toHaveCount(1);
       await expect(page).toHaveTitle(new RegExp(label === 'Home' ? 'Home' : label));
     }
+    // The logo leads home too.
+    await mainNav(page).getByRole('link', { name: 'Billing' }).click();
+    await page.getByRole('link', { name: 'Vantrel Home' }).click();
+    await expect(page.locator('html')).toHaveClass(/dashboard-page/);
   });
 
   test('narrow wide screens move the last items into the More menu, which switches pages too', async ({ page }) => {
@@ -172,9 +176,15 @@ test.describe('signed in', () => {
   test('a patient without people to care for sees only "Log Out" in the menu', async ({ page }) => {
     await page.setViewportSize(DESKTOP);
     await openSignedIn(page, servers, DEMO);
-    await page.getByRole('button', { name: /Dana Morgan/ }).click();
+    const button = page.getByRole('button', { name: /Dana Morgan/ });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
     await expect(page.locator('#userDropdown .userList')).toHaveCount(0);
     await expect(page.locator('#userDropdown').getByRole('button')).toHaveText(['Log Out']);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#userDropdown')).toHaveCount(0);
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    await expect(button).toBeFocused();
   });
 
   test('the terms screen for a user who has not agreed; ticking the box shows Home, for good', async ({ page }) => {

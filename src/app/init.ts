@@ -45,20 +45,21 @@ export interface ShellLinks {
   contact: string;
 }
 
-/** The service's pages, beside the app on its own site unless the settings name others. */
+/**
+ * The service's pages. The contact page is a setting; the others are pages of the service's own
+ * site, beside the app, until the settings name them.
+ */
 export function shellLinks(): ShellLinks {
-  const s = settings() as unknown as Partial<Record<keyof ShellLinks, unknown>> & { contactPage: string };
-  const pick = (name: keyof ShellLinks, fallback: string) => (typeof s[name] === 'string' && s[name] ? (s[name] as string) : fallback);
   return {
-    website: pick('website', '/'),
-    forgotAccount: pick('forgotAccount', '/account/forgot.html'),
-    register: pick('register', '/account/register.html'),
-    termsOfUse: pick('termsOfUse', '/legal/terms-of-use.html'),
-    childSafetyWaiver: pick('childSafetyWaiver', '/legal/child-safety-waiver.html'),
-    billingDisclosure: pick('billingDisclosure', '/legal/billing-disclosure.html'),
-    hipaaPrivacyPolicy: pick('hipaaPrivacyPolicy', '/legal/hipaa-privacy-policy.html'),
-    privacyPolicy: pick('privacyPolicy', '/legal/privacy-policy.html'),
-    contact: s.contactPage,
+    website: '/',
+    forgotAccount: '/account/forgot.html',
+    register: '/account/register.html',
+    termsOfUse: '/legal/terms-of-use.html',
+    childSafetyWaiver: '/legal/child-safety-waiver.html',
+    billingDisclosure: '/legal/billing-disclosure.html',
+    hipaaPrivacyPolicy: '/legal/hipaa-privacy-policy.html',
+    privacyPolicy: '/legal/privacy-policy.html',
+    contact: settings().contactPage,
   };
 }
 
@@ -268,6 +269,7 @@ function buildRootLayer(frame: UIFrame, flashMessage: XValue<string | undefined>
   layer.addLayerProvider('value', valueLayerProvider);
 
   bindDoseOverlay(layer);
+  bindUserMenuKeys(layer);
   bp.update(true);
 
   const links = shellLinks();
@@ -326,6 +328,19 @@ function buildRootLayer(frame: UIFrame, flashMessage: XValue<string | undefined>
     for (const el of added) el.remove();
   });
   frame.uiInited();
+}
+
+/** The user menu's button tells its state; Escape closes the menu and gives the button the focus. */
+function bindUserMenuKeys(layer: UILayer): void {
+  const open = valueOf(layer, 'showUserDropdown');
+  const button = () => document.querySelector<HTMLElement>('header .userMenuButton');
+  layer.observe(open, () => button()?.setAttribute('aria-expanded', open.get() ? 'true' : 'false'));
+  layer.bindEvent(document, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key !== 'Escape' || !open.get() || event.defaultPrevented) return;
+    event.preventDefault();
+    open.set(false);
+    button()?.focus();
+  });
 }
 
 function runSignIn(from: Element, layer: UILayer): void {
