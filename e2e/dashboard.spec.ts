@@ -98,11 +98,11 @@ test('shows record texts holding markup as text', async ({ page }) => {
 test('lays the cards out in four, three, two and one columns', async ({ page }) => {
   await openHome(page);
   const columns = () => page.locator('main.home > .col').evaluateAll((cols) => cols.map((c) => Array.from(c.children, (a) => a.classList[a.classList.length - 1])));
-  const layouts: Array<[number, string[][]]> = [
-    [1300, [['vantrelscore', 'backlog'], ['schedule'], ['shipments', 'billing'], ['vantrelMarket-root', 'medications']]],
-    [1000, [['vantrelscore', 'backlog', 'schedule'], ['shipments', 'billing'], ['vantrelMarket-root', 'medications']]],
-    [700, [['vantrelscore', 'backlog', 'schedule'], ['vantrelMarket-root', 'medications', 'shipments', 'billing']]],
-  ];
+  const four = [['vantrelscore', 'backlog'], ['schedule'], ['shipments', 'billing'], ['vantrelMarket-root', 'medications']];
+  const three = [['vantrelscore', 'backlog', 'schedule'], ['shipments', 'billing'], ['vantrelMarket-root', 'medications']];
+  const two = [['vantrelscore', 'backlog', 'schedule'], ['vantrelMarket-root', 'medications', 'shipments', 'billing']];
+  // a window exactly as wide as a breakpoint takes the wider layout
+  const layouts: Array<[number, string[][]]> = [[1300, four], [1250, four], [1249, three], [1000, three], [965, three], [964, two], [700, two]];
   for (const [width, expected] of layouts) {
     await page.setViewportSize({ width, height: 900 });
     await expect.poll(columns, { message: `${width} px` }).toEqual(expected);
