@@ -25,6 +25,22 @@ const PAGES: Array<[string, string]> = [
   ['contact', 'Contact'],
 ];
 
+/** Records in the phone's offline copy (IndexedDB "dbms", store "instances"). */
+const offlineRecords = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('dbms', 1);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('instances')) return resolve(0);
+          const count = db.transaction('instances').objectStore('instances').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+        open.onerror = () => resolve(-1);
+      }),
+  );
+
 const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
 async function signInWith(page: Page, email: string, password: string, submit: 'enter' | 'click' = 'click'): Promise<void> {
@@ -222,5 +238,27 @@ test.describe('signed in', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('body')).toHaveClass(/signedOut/);
+  });
+});
+
+test.describe('on a phone', () => {
+  test('signing in stores the session; Log Out wipes it and ends signed out, also after a restart', async ({ page }) => {
+    await page.setViewportSize(PHONE);
+    await addSimShell(page);
+    await page.goto(servers.url + '/');
+    await signInWith(page, DEMO, PASSWORD);
+    await expect(page.locator('header .userMenuButton')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('html')).toHaveClass(/supportsOfflineMode/);
+    await expect(page.locator('.rememberMe')).toHaveCount(0);
+    await expect.poll(() => offlineRecords(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.locator('header .userMenuButton').click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByLabel('Remember me')).toBeHidden();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible({ timeout: 20_000 });
+    // The offline copy holds no record of the signed-out user.
+    const kept = await offlineRecords(page);
+    expect(kept).toBe(0);
   });
 });
