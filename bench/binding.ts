@@ -1,48 +1,100 @@
-// The table benchmark's operations in headless Chromium: a lumo template with a list binding,
-// hand-written DOM code and Knockout, side by side in one run.
+// The table benchmark as its public harness measures it, in this machine's headless Chromium: the
+// lumo entry beside a tuned hand-written entry and a Knockout entry, on the benchmark's styled
+// table page (Bootstrap 3, striped and hover-highlighted rows).
 //
-// Each sample loads a fresh page, runs the setup, then clicks a button whose handler runs the
-// operation. The time is taken from a Chromium trace, as the well-known benchmark does: from the
-// start of the click's event dispatch to the end of the last paint after it, so the framework's
-// deferred turn, style, layout and paint are all included.
+// Per sample: a fresh page; the operation's warm-up runs (clicks in the page); CPU throttling
+// through the protocol; a forced collection; then the measured click, traced. Its time runs from
+// the click's event dispatch to the first frame commit after the last script, timer, frame
+// callback or layout it caused (work followed by no commit drew nothing and ends nothing).
+// Entries interleave sample by sample; medians. Then memory after 1,000 rows and after five
+// create-and-clear cycles (measureUserAgentSpecificMemory, cross-origin isolated), and the
+// minified bundle of each entry.
 //
-//   npm run bench:binding [-- --runs N] [-- --only clear,replace]   (--only: operations whose name
+//   npm run bench:binding [-- --runs N] [-- --only select,swap]   (--only: operations whose name
 //   contains one of the comma-separated words)
-import { launchChromium, servePage } from '../e2e/harness.ts';
-
-interface Operation {
-  name: string;
-  setup: string;
-  op: string;
-  /** Rows expected afterwards (a check that the three implementations did the same work). */
-  rows: number;
-}
-
-const OPERATIONS: Operation[] = [
-  { name: 'create 1,000 rows', setup: '', op: 'create:1000', rows: 1000 },
-  { name: 'replace all 1,000 rows', setup: 'create:1000', op: 'create:1000', rows: 1000 },
-  { name: 'update every 10th of 10,000', setup: 'create:10000', op: 'update', rows: 10000 },
-  { name: 'select a row', setup: 'create:1000', op: 'select:1', rows: 1000 },
-  { name: 'swap two rows', setup: 'create:1000', op: 'swap', rows: 1000 },
-  { name: 'remove a row', setup: 'create:1000', op: 'remove:4', rows: 999 },
-  { name: 'create 10,000 rows', setup: '', op: 'create:10000', rows: 10000 },
-  { name: 'append 1,000 to 10,000', setup: 'create:10000', op: 'append:1000', rows: 11000 },
-  { name: 'clear 10,000 rows', setup: 'create:10000', op: 'clear', rows: 0 },
-];
-
-const onlyArg = process.argv.indexOf('--only');
-const ONLY = onlyArg !== -1 ? (process.argv[onlyArg + 1] ?? '').split(',').filter(Boolean) : [];
-const SELECTED = ONLY.length ? OPERATIONS.filter((o) => ONLY.some((word) => o.name.includes(word))) : OPERATIONS;
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 
 const IMPLS = ['vanilla', 'lumo', 'knockout'] as const;
 type ImplName = (typeof IMPLS)[number];
 
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg !== -1 ? Number(process.argv[runsArg + 1]) : 7;
-const WARMUP = 1;
-/** Milliseconds to wait after the setup (0, as the benchmark does: the setup's after-effects count). */
-const pauseArg = process.argv.indexOf('--pause');
-const PAUSE = pauseArg !== -1 ? Number(process.argv[pauseArg + 1]) : 0;
+const LABEL = 'tbody>tr:nth-of-type(%d)>td:nth-of-type(2)>a';
+const REMOVE = 'tbody>tr:nth-of-type(%d)>td:nth-of-type(3)>a>span:nth-of-type(1)';
+const nth = (selector: string, n: number) => selector.replace('%d', String(n));
+
+interface Operation {
+  name: string;
+  throttle: number;
+  /** Clicks before the measured one (warm-up and set-up), as selectors. */
+  before: string[];
+  click: string;
+  /** Rows expected afterwards: a check that the entries did the same work. */
+  rows: number;
+}
+
+const WARM = 5;
+const repeat = (n: number, make: (i: number) => string[]) => Array.from({ length: n }, (_, i) => make(i)).flat();
+
+const OPERATIONS: Operation[] = [
+  { name: 'create rows', throttle: 1, before: repeat(WARM, () => ['#run', '#clear']), click: '#run', rows: 1000 },
+  { name: 'replace all rows', throttle: 1, before: repeat(WARM, () => ['#run']), click: '#run', rows: 1000 },
+  { name: 'partial update (4x)', throttle: 4, before: ['#run', ...repeat(3, () => ['#update'])], click: '#update', rows: 1000 },
+  { name: 'select row (4x)', throttle: 4, before: ['#run', ...repeat(WARM, (i) => [nth(LABEL, i + 5)])], click: nth(LABEL, 2), rows: 1000 },
+  { name: 'swap rows (4x)', throttle: 4, before: ['#run', ...repeat(WARM, () => ['#swaprows'])], click: '#swaprows', rows: 1000 },
+  { name: 'remove row (2x)', throttle: 2, before: ['#run', ...repeat(WARM, (i) => [nth(REMOVE, WARM - i + 4)])], click: nth(REMOVE, 4), rows: 994 },
+  { name: 'create many rows', throttle: 1, before: repeat(WARM, () => ['#run', '#clear']), click: '#runlots', rows: 10000 },
+  { name: 'append rows to 1,000', throttle: 1, before: [...repeat(WARM, () => ['#run', '#clear']), '#run'], click: '#add', rows: 2000 },
+  { name: 'clear rows (4x)', throttle: 4, before: [...repeat(WARM, () => ['#run', '#clear']), '#run'], click: '#clear', rows: 0 },
+];
+
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i === -1 ? undefined : process.argv[i + 1];
+};
+const ONLY = (arg('--only') ?? '').split(',').filter(Boolean);
+const SELECTED = ONLY.length ? OPERATIONS.filter((o) => ONLY.some((word) => o.name.includes(word))) : OPERATIONS;
+const RUNS = Number(arg('--runs') ?? 15);
+
+// ---- the page, served cross-origin isolated (the memory measurement needs it) ----
+
+async function bundle(entry: string, minify: boolean): Promise<string> {
+  const result = await build({ entryPoints: [entry], bundle: true, write: false, format: 'esm', platform: 'browser', target: 'es2022', minify, legalComments: 'none' });
+  return result.outputFiles[0]!.text;
+}
+
+async function serve(): Promise<{ url: string; server: Server }> {
+  const css = readFileSync('node_modules/bootstrap/dist/css/bootstrap.min.css', 'utf8');
+  const font = readFileSync('node_modules/bootstrap/dist/fonts/glyphicons-halflings-regular.woff2');
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
+    '<link href="/css/bootstrap.min.css" rel="stylesheet"></head><body><script type="module" src="/main.js"></script></body></html>';
+  const files = new Map<string, [string, string | Buffer]>([
+    ['/', ['text/html; charset=utf-8', html]],
+    ['/main.js', ['text/javascript; charset=utf-8', await bundle('bench/binding-app.ts', true)]],
+    ['/css/bootstrap.min.css', ['text/css; charset=utf-8', css]],
+    ['/fonts/glyphicons-halflings-regular.woff2', ['font/woff2', font]],
+  ]);
+  const server = createServer((req, res) => {
+    const hit = files.get((req.url ?? '/').split('?')[0]!);
+    if (!hit) {
+      res.writeHead(404).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': hit[0], 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' })
+      .end(hit[1]);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+// ---- trace ----
 
 interface TraceEvent {
   name: string;
@@ -50,20 +102,140 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   pid: number;
-  args?: { data?: { type?: string } };
+  tid: number;
+  args?: { data?: { type?: string }; name?: string };
 }
 
-function duration(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
-  if (!click) throw new Error('no click in the trace');
-  let end = click.ts + (click.dur ?? 0);
-  for (const e of events) {
-    if (e.pid !== click.pid || e.ts < click.ts) continue;
-    // Frames with nothing to draw (the settle wait asks for some) commit without a Paint.
-    if (e.name === 'Paint') end = Math.max(end, e.ts + (e.dur ?? 0));
+const SCRIPT = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks', 'V8.Execute']);
+const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'RecalculateStyles']);
+const ACTIVITY = new Set([...SCRIPT, 'UpdateLayoutTree', 'Layout']);
+
+type Span = [number, number];
+
+function union(spans: Span[]): Span[] {
+  const sorted = spans.slice().sort((a, b) => a[0] - b[0]);
+  const out: Span[] = [];
+  for (const span of sorted) {
+    const last = out[out.length - 1];
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else out.push([span[0], span[1]]);
   }
-  return (end - click.ts) / 1000;
+  return out;
+}
+
+const total = (spans: Span[]) => spans.reduce((sum, [a, b]) => sum + b - a, 0);
+
+/** Length of `spans` outside `cover` (both merged). */
+function outside(spans: Span[], cover: Span[]): number {
+  let sum = 0;
+  for (const [a, b] of spans) {
+    let covered = 0;
+    for (const [c, d] of cover) covered += Math.max(0, Math.min(b, d) - Math.max(a, c));
+    sum += b - a - covered;
+  }
+  return sum;
+}
+
+interface Sample {
+  total: number;
+  script: number;
+  paint: number;
+}
+
+function measure(trace: Buffer): Sample {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const clicks = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && mains.has(`${e.pid}:${e.tid}`));
+  const click = clicks[clicks.length - 1];
+  if (!click) throw new Error('no click in the trace');
+  const main = `${click.pid}:${click.tid}`;
+  const mine = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.ts >= click.ts);
+  const commits = mine.filter((e) => e.name === 'Commit').map((e) => e.ts + (e.dur ?? 0)).sort((a, b) => a - b);
+  let end = click.ts + (click.dur ?? 0);
+  for (const e of mine) {
+    if (!ACTIVITY.has(e.name)) continue;
+    const after = e.ts + (e.dur ?? 0);
+    const commit = commits.find((c) => c >= after);
+    if (commit !== undefined) end = Math.max(end, commit);
+  }
+  const within = (names: Set<string>) => union(mine.filter((e) => names.has(e.name) && e.ts < end).map((e): Span => [e.ts, Math.min(end, e.ts + (e.dur ?? 0))]));
+  const script = within(SCRIPT);
+  return { total: (end - click.ts) / 1000, script: total(script) / 1000, paint: outside(within(RENDER), script) / 1000 };
+}
+
+// ---- running ----
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function open(browser: Browser, url: string, impl: ImplName): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`${url}?impl=${impl}`);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  await page.evaluate(() => {
+    const w = window as unknown as { mutations: number };
+    w.mutations = 0;
+    new MutationObserver((records) => (w.mutations += records.length)).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  return { page, cdp: await page.context().newCDPSession(page) };
+}
+
+/** Waits until the page changed and then stayed unchanged for a while (polled on timers, no frames). */
+async function settle(page: Page, quietMs = 150): Promise<void> {
+  const read = () => page.evaluate(() => (window as unknown as { mutations: number }).mutations);
+  let last = await read();
+  let since = Date.now();
+  const started = Date.now();
+  while (Date.now() - since < quietMs || (last === 0 && Date.now() - started < 5000)) {
+    await sleep(25);
+    const now = await read();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+  }
+}
+
+async function clickAndSettle(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { mutations: number }).mutations = 0));
+  await page.click(selector);
+  await settle(page);
+}
+
+async function sample(browser: Browser, url: string, impl: ImplName, operation: Operation): Promise<Sample> {
+  const { page, cdp } = await open(browser, url, impl);
+  try {
+    for (const selector of operation.before) await clickAndSettle(page, selector);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: operation.throttle });
+    await cdp.send('HeapProfiler.collectGarbage');
+    await sleep(50);
+    await page.evaluate(() => ((window as unknown as { mutations: number }).mutations = 0));
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await page.click(operation.click);
+    await settle(page, 150 * operation.throttle);
+    const trace = await browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const rows = await page.evaluate(() => document.querySelectorAll('tbody tr').length);
+    if (rows !== operation.rows) throw new Error(`${impl} left ${rows} rows after "${operation.name}", not ${operation.rows}`);
+    return measure(trace);
+  } finally {
+    await page.close();
+  }
+}
+
+async function memory(browser: Browser, url: string, impl: ImplName, steps: string[]): Promise<number> {
+  const { page, cdp } = await open(browser, url, impl);
+  try {
+    for (const selector of steps) await clickAndSettle(page, selector);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const bytes = await page.evaluate(async () => {
+      if (!crossOriginIsolated) throw new Error('the page is not cross-origin isolated');
+      const perf = performance as unknown as { measureUserAgentSpecificMemory(): Promise<{ bytes: number }> };
+      return (await perf.measureUserAgentSpecificMemory()).bytes;
+    });
+    return bytes / 1048576;
+  } finally {
+    await page.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -72,52 +244,92 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+async function bundleSizes(): Promise<Record<ImplName, { raw: number; gzip: number }>> {
+  const out = {} as Record<ImplName, { raw: number; gzip: number }>;
+  for (const impl of IMPLS) {
+    const entry = `/tmp/bench-binding-size-${process.pid}-${impl}.ts`;
+    const { writeFileSync, rmSync } = await import('node:fs');
+    writeFileSync(entry, `import { mount } from '${process.cwd()}/bench/binding-${impl}.ts';\nmount(document.body);\n`);
+    try {
+      const text = await bundle(entry, true);
+      out[impl] = { raw: Buffer.byteLength(text) / 1024, gzip: gzipSync(text).length / 1024 };
+    } finally {
+      rmSync(entry, { force: true });
+    }
+  }
+  return out;
+}
+
 async function main(): Promise<void> {
-  const served = await servePage('bench/binding-app.ts');
-  const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  const results = new Map<string, Record<ImplName, number>>();
+  const { url, server } = await serve();
+  // Eager memory measurement: without it the browser waits for its next collection (up to 20 s).
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs, '--enable-blink-features=ForceEagerMeasureMemory'] });
+  const results = new Map<string, Record<ImplName, Sample>>();
+  const memoryRows: Array<[string, Record<ImplName, number>]> = [];
   try {
     for (const operation of SELECTED) {
-      const row = {} as Record<ImplName, number>;
-      const samples: Record<ImplName, number[]> = { vanilla: [], lumo: [], knockout: [] };
-      // Implementations interleave, so drift of the machine touches all three alike.
-      for (let run = 0; run < RUNS + WARMUP; run++) {
-        for (const impl of IMPLS) {
-          const page = await context.newPage();
-          await page.goto(`${served.url}?impl=${impl}`);
-          await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-          await page.evaluate(([setup, pause]) => (window as any).bench.setup(setup, pause), [operation.setup, PAUSE] as const);
-          await page.evaluate((op) => (window as any).bench.arm(op), operation.op);
-          await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-          await page.click('#op');
-          await page.waitForFunction(() => (window as any).bench.done() === true);
-          const trace = await browser.stopTracing();
-          const rows = await page.evaluate(() => (window as any).bench.rows() as number);
-          if (rows !== operation.rows) throw new Error(`${impl} left ${rows} rows after "${operation.name}", not ${operation.rows}`);
-          if (run >= WARMUP) samples[impl].push(duration(trace));
-          await page.close();
-        }
+      const samples: Record<ImplName, Sample[]> = { vanilla: [], lumo: [], knockout: [] };
+      // Entries interleave, so drift of the machine touches all three alike.
+      for (let run = 0; run < RUNS; run++) for (const impl of IMPLS) samples[impl].push(await sample(browser, url, impl, operation));
+      const row = {} as Record<ImplName, Sample>;
+      for (const impl of IMPLS) {
+        const list = samples[impl];
+        row[impl] = { total: median(list.map((s) => s.total)), script: median(list.map((s) => s.script)), paint: median(list.map((s) => s.paint)) };
       }
-      for (const impl of IMPLS) row[impl] = median(samples[impl]);
       results.set(operation.name, row);
       process.stdout.write('.');
     }
+    if (!ONLY.length || ONLY.includes('memory')) {
+      for (const [name, steps] of [
+        ['after 1,000 rows', ['#run']],
+        ['after 5 create/clear cycles', repeat(5, () => ['#run', '#clear'])],
+      ] as Array<[string, string[]]>) {
+        const row = {} as Record<ImplName, number>;
+        for (const impl of IMPLS) {
+          const values: number[] = [];
+          for (let i = 0; i < 3; i++) values.push(await memory(browser, url, impl, steps));
+          row[impl] = median(values);
+        }
+        memoryRows.push([name, row]);
+      }
+    }
   } finally {
     await browser.close();
-    await served.close();
+    server.close();
   }
   process.stdout.write('\n');
   const pad = (text: string, n: number) => text.padEnd(n);
   const num = (value: number) => value.toFixed(1).padStart(9);
   const ratio = (value: number) => (value.toFixed(2) + 'x').padStart(10);
-  console.log(`median of ${RUNS} runs, ms from click to end of paint (Chromium trace)`);
-  console.log(pad('operation', 30) + '  vanilla' + '     lumo' + ' knockout' + ' lumo/van' + ' lumo/ko');
+  console.log(`medians of ${RUNS} samples; ms from the click's dispatch to the frame commit after the last work it caused (Chromium trace)`);
+  console.log(pad('operation (1,000 rows)', 24) + '  vanilla     lumo knockout  lumo/van   lumo/ko | script: vanilla   lumo     ko | paint: vanilla   lumo     ko');
   for (const [name, row] of results) {
-    console.log(pad(name, 30) + num(row.vanilla) + num(row.lumo) + num(row.knockout) + ratio(row.lumo / row.vanilla) + ratio(row.lumo / row.knockout));
+    console.log(
+      pad(name, 24) +
+        num(row.vanilla.total) +
+        num(row.lumo.total) +
+        num(row.knockout.total) +
+        ratio(row.lumo.total / row.vanilla.total) +
+        ratio(row.lumo.total / row.knockout.total) +
+        ' |        ' +
+        [row.vanilla.script, row.lumo.script, row.knockout.script].map((v) => v.toFixed(1).padStart(7)).join('') +
+        ' |       ' +
+        [row.vanilla.paint, row.lumo.paint, row.knockout.paint].map((v) => v.toFixed(1).padStart(7)).join(''),
+    );
   }
-  const geo = (key: 'vanilla' | 'knockout') => Math.exp([...results.values()].reduce((s, r) => s + Math.log(r.lumo / r[key]), 0) / results.size);
-  console.log(pad('geometric mean of ratios', 30) + ' '.repeat(27) + ratio(geo('vanilla')) + ratio(geo('knockout')));
+  if (results.size) {
+    const geo = (key: 'vanilla' | 'knockout') => Math.exp([...results.values()].reduce((s, r) => s + Math.log(r.lumo.total / r[key].total), 0) / results.size);
+    console.log(pad('geometric mean', 24) + ' '.repeat(27) + ratio(geo('vanilla')) + ratio(geo('knockout')));
+  }
+  if (memoryRows.length) {
+    console.log('\nmemory, MB (measureUserAgentSpecificMemory, median of 3)');
+    for (const [name, row] of memoryRows) console.log(pad(name, 30) + IMPLS.map((impl) => `${impl} ${row[impl].toFixed(2)}`).join('   '));
+  }
+  if (!ONLY.length || ONLY.includes('size')) {
+    const sizes = await bundleSizes();
+    console.log('\nminified bundle of each entry, KB (gzip)');
+    console.log(IMPLS.map((impl) => `${impl} ${sizes[impl].raw.toFixed(1)} (${sizes[impl].gzip.toFixed(1)})`).join('   '));
+  }
 }
 
 main().catch((error: unknown) => {

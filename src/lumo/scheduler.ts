@@ -16,6 +16,13 @@
  *
  * Timer functions are looked up at call time, so fake timers installed after load take effect.
  * A task that throws does not stop the others of its turn; the first error is rethrown at the end.
+ *
+ * In a browser a turn also asks for a frame callback: when the browser is about to draw a frame
+ * before the turn's timer has fired (an input event whose hover or active style makes it draw at
+ * once), the turns waiting then run first, in order, so the change is on that frame instead of
+ * the next. Turns those runs ask for wait for their own timers, so a chain of computed values
+ * still moves one turn per link, and a 0 ms timer set after a change still runs after its turn.
+ * Off under fake timers and in documents that draw no frames.
  */
 
 export interface TaskHandle {
@@ -28,12 +35,51 @@ interface Turn {
   tasks: TaskHandle[];
   /** The timer function that scheduled this turn; a swap (fake/real timers) starts a new turn. */
   setTimer: typeof setTimeout;
+  /** Run already (by its timer or by a frame). */
+  ran: boolean;
 }
 
 const closeStep: (fn: () => void) => void = globalThis.queueMicrotask.bind(globalThis);
 
 let open: Turn | null = null;
 let pending = 0;
+
+/** The page's own timer function, before any test swaps it. */
+const nativeSetTimeout = globalThis.setTimeout;
+/** Turns waiting for their timers that a frame may run first, oldest first. */
+let awaitingFrame: Turn[] = [];
+let frameRequest: number | null = null;
+
+function drawsFrames(setTimer: typeof setTimeout): boolean {
+  if (setTimer !== nativeSetTimeout || typeof globalThis.requestAnimationFrame !== 'function') return false;
+  const agent = globalThis.navigator?.userAgent ?? '';
+  return !agent.includes('jsdom');
+}
+
+function runBeforeFrame(): void {
+  frameRequest = null;
+  // Only the turns waiting when the frame began; what they ask for goes to its own timer.
+  const turns = awaitingFrame;
+  awaitingFrame = [];
+  let failed = false;
+  let firstError: unknown;
+  for (const turn of turns) {
+    if (turn.ran) continue;
+    try {
+      runTurn(turn);
+    } catch (error) {
+      if (!failed) {
+        failed = true;
+        firstError = error;
+      } else {
+        globalThis.setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
+  }
+  if (failed) throw firstError;
+}
 
 export const scheduler = {
   /** Turns run so far. */
@@ -57,9 +103,15 @@ export function later(fn: () => void): TaskHandle {
   const setTimer = globalThis.setTimeout;
   let turn = open;
   if (turn === null || turn.setTimer !== setTimer) {
-    const created: Turn = { tasks: [], setTimer };
+    const created: Turn = { tasks: [], setTimer, ran: false };
     turn = open = created;
-    setTimer(() => runTurn(created), 0);
+    setTimer(() => {
+      if (!created.ran) runTurn(created);
+    }, 0);
+    if (drawsFrames(setTimer)) {
+      awaitingFrame.push(created);
+      frameRequest ??= globalThis.requestAnimationFrame(runBeforeFrame);
+    }
     // A turn stays open for joining only within the synchronous step that opened it.
     closeStep(() => {
       if (open === created) open = null;
@@ -161,11 +213,21 @@ export function __resetSchedulerForTests(): void {
   open = null;
   pending = 0;
   openDelays.clear();
+  awaitingFrame = [];
 }
 
 function runTurn(turn: Turn): void {
+  turn.ran = true;
   if (open === turn) open = null;
   scheduler.turns++;
+  if (awaitingFrame.length !== 0 && awaitingFrame[awaitingFrame.length - 1] === turn) {
+    // The last waiting turn ran on its timer: no frame needs to be asked for on its account.
+    awaitingFrame = [];
+    if (frameRequest !== null) {
+      globalThis.cancelAnimationFrame(frameRequest);
+      frameRequest = null;
+    }
+  }
   runTasks(turn.tasks);
 }
 
