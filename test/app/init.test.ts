@@ -9,7 +9,7 @@ import '../../src/lumo/init.ts';
 import { UILayer } from '../../src/lumo/UILayer.ts';
 import { XValue } from '../../src/lumo/XValue.ts';
 import { __resetGlobalsForTests } from '../../src/lumo/AppGlobals.ts';
-import { setG } from '../../src/app/globals.ts';
+import { g, setG } from '../../src/app/globals.ts';
 import { UIFrame } from '../../src/app/UIFrame.ts';
 import { createRootFrame, parseQuery, setUser } from '../../src/app/init.ts';
 import { buildPageSwitch } from '../../src/app/init.pageSwitch.ts';
@@ -119,17 +119,17 @@ describe('the page switch', () => {
     expect(document.documentElement.classList.contains('dashboard-page')).toBe(true);
     expect(s.block.querySelector('li.dashboard')!.classList.contains('active')).toBe(true);
 
-    const seen: Array<{ layerEl: unknown; pageLayer: unknown; layer: unknown }> = [];
-    const init = vi.fn((_frame: unknown, layer: UILayer & { el: HTMLElement }, done: () => void) => {
-      seen.push({ layerEl: layer.el, pageLayer: null, layer });
-      done();
-    });
-    const { g } = await import('../../src/app/globals.ts');
-    const module = { breakpoints: { 965: {} }, init: (f: unknown, l: UILayer & { el: HTMLElement }, d: () => void) => ((seen[0] = { layerEl: l.el, pageLayer: g('pageLayer'), layer: l }), init(f, l, d)) };
+    let seen: { el: HTMLElement; pageLayer: unknown; layer: UILayer } | undefined;
+    const module = {
+      breakpoints: { 965: {} },
+      init: (_frame: unknown, layer: UILayer & { el: HTMLElement }, done: () => void) => {
+        seen = { el: layer.el, pageLayer: g('pageLayer'), layer };
+        done();
+      },
+    };
     await s.arrive('dashboard', module as never);
-    expect(init).toHaveBeenCalledOnce();
-    expect(seen[0]!.layerEl).toBe(el);
-    expect(seen[0]!.pageLayer).toBe(seen[0]!.layer);
+    expect(seen!.el).toBe(el);
+    expect(seen!.pageLayer).toBe(seen!.layer);
     // "page" set registered before init; the page's done fits the layout.
     expect(s.bp.calls).toEqual(['remove page', 'add page', 'update(true)', 'updateMenu']);
   });
