@@ -15,7 +15,7 @@
 //    options turned off) gets nothing more.
 import type { ClientRow, StorageTx, Storage, StoredRecord } from '../storage/Storage.ts';
 import type { PushDevice, PushNotice, PushSender } from './PushSender.ts';
-import { isKnownZone, packetInstant, type ZoneRule } from './zonedTime.ts';
+import { isKnownZone, localText, packetInstant, type ZoneRule } from './zonedTime.ts';
 
 export interface ReminderOptions {
   sender: PushSender;
@@ -82,6 +82,8 @@ function parseJson<T>(text: string | undefined): T | undefined {
     return undefined;
   }
 }
+
+const utcText = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, as date-time attributes travel. */
 function utcInstant(text: unknown): number | undefined {
@@ -220,6 +222,9 @@ export class ReminderService {
     const phones = await this.phonesOf(tx, patientId);
     const rule = await this.zoneRule(tx, patient, phones);
     const instant = (time: string) => packetInstant(time, rule);
+    // Text bounds first: reading a time in a zone costs far more than comparing texts.
+    const nowText = localText(now, rule);
+    const windowStart = (ms: number) => localText(now - ms - DAY, rule);
 
     // Dose reminders to the patient's own phones.
     for (const { client, device } of phones) {
@@ -229,15 +234,16 @@ export class ReminderService {
       const marks = parseJson<PushMarks>(await tx.getMeta(key)) ?? { sent: [] };
       const sent = new Set(marks.sent);
       let changed = false;
+      const earliest = windowStart(this.reminderWindowMs);
       for (const time of schedule) {
-        if (typeof time !== 'string' || sent.has(time) || logged.has(time)) continue;
+        if (typeof time !== 'string' || time < earliest || time > nowText || sent.has(time) || logged.has(time)) continue;
         const at = instant(time);
         if (at === undefined || at > now || now - at > this.reminderWindowMs) continue;
         sent.add(time);
         changed = true;
         pushes.push({ device, notice: { type: 'reminder', time, message: `Time for your ${clock12(time)} vantrelPACK ;)` } });
       }
-      if (changed) await tx.setMeta(key, JSON.stringify({ sent: this.recent([...sent], instant, now) } satisfies PushMarks));
+      if (changed) await tx.setMeta(key, JSON.stringify({ sent: this.recent([...sent], rule, now) } satisfies PushMarks));
     }
 
     // Caregiver notices.
@@ -255,10 +261,13 @@ export class ReminderService {
       const due: Array<{ kind: MailNotice['kind']; time: string }> = [];
       if (truthy(link.props.notifiedWhenTaken)) {
         const noticed = new Set(marks.taken);
+        const from = utcText(Math.max(marks.since, now - this.lookbackMs));
         for (const entry of entries) {
           const time = entry.props.time;
+          const stamp = entry.props.timestamp;
           if (entry.props.event !== 'taken' || typeof time !== 'string' || noticed.has(time)) continue;
-          const loggedAt = utcInstant(entry.props.timestamp) ?? instant(time);
+          if (typeof stamp === 'string' && stamp.length === 19 && stamp < from) continue;
+          const loggedAt = utcInstant(stamp) ?? instant(time);
           if (loggedAt === undefined || loggedAt < marks.since || now - loggedAt > this.lookbackMs) continue;
           noticed.add(time);
           due.push({ kind: 'caregiverTaken', time });
@@ -269,8 +278,9 @@ export class ReminderService {
         const raw = Number(link.props.notificationDelay);
         const delay = (Number.isFinite(raw) ? Math.min(Math.max(raw, 0), MAX_DELAY_MINUTES) : DEFAULT_DELAY_MINUTES) * MINUTE;
         const noticed = new Set(marks.forgotten);
+        const earliest = windowStart(this.lookbackMs);
         for (const time of times) {
-          if (logged.has(time) || noticed.has(time)) continue;
+          if (time < earliest || time > nowText || logged.has(time) || noticed.has(time)) continue;
           const at = instant(time);
           if (at === undefined || at < marks.since || at + delay > now || now - at > this.lookbackMs) continue;
           noticed.add(time);
@@ -279,8 +289,8 @@ export class ReminderService {
         marks.forgotten = [...noticed];
       }
       if (due.length > 0 || !stored) {
-        marks.taken = this.recent(marks.taken, instant, now);
-        marks.forgotten = this.recent(marks.forgotten, instant, now);
+        marks.taken = this.recent(marks.taken, rule, now);
+        marks.forgotten = this.recent(marks.forgotten, rule, now);
         await tx.setMeta(key, JSON.stringify(marks));
       }
       if (due.length === 0) continue;
@@ -301,8 +311,9 @@ export class ReminderService {
   }
 
   /** Marks of packet times still recent enough to matter. */
-  private recent(times: string[], instant: (t: string) => number | undefined, now: number): string[] {
-    return times.filter((t) => (instant(t) ?? 0) >= now - KEEP_MARKS_MS);
+  private recent(times: string[], rule: ZoneRule, now: number): string[] {
+    const oldest = localText(now - KEEP_MARKS_MS, rule);
+    return times.filter((t) => t >= oldest);
   }
 
   /** The user's phones that gave a push token. */

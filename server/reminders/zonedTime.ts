@@ -58,3 +58,9 @@ export function packetInstant(text: string, rule: ZoneRule): number | undefined 
   // Inside a gap the two passes disagree; the later reading moves the time past the gap.
   return Math.max(first, second);
 }
+
+/** The local packet-time text of an instant under the rule. */
+export function localText(instant: number, rule: ZoneRule): string {
+  const wall = 'offsetMinutes' in rule ? instant - rule.offsetMinutes * 60_000 : instant + offsetAt(rule.zone, instant);
+  return new Date(wall).toISOString().slice(0, 19).replace('T', ' ');
+}
