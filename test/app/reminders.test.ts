@@ -10,6 +10,7 @@ import { installNotificationHooks, __resetNotificationHooksForTests } from '../.
 import {
   callUpdateClientSchedule,
   clock12,
+  doseReminder,
   initMobile,
   pushPayload,
   scheduleLocalNotifications,
@@ -20,7 +21,8 @@ import { keepClientParam } from '../../src/app/reminders.clientParams.ts';
 import { testSettings, __setSettingsForTests } from '../../src/app/settings.ts';
 import { setPlatform, __resetPlatformForTests, type LocalNotification, type RawPushEvent } from '../../src/platform/index.ts';
 import { fakePlatform, type FakePlatform } from '../platform/fakePlatform.ts';
-import { dailyTimes, domain, pack, packsOf, serverEntry, serverSets, type Domain } from './Vantrel.fixture.ts';
+import { PacketDate } from '../../src/app/packetTime.ts';
+import { dailyTimes, domain, inZone, pack, packsOf, serverEntry, serverSets, type Domain } from './Vantrel.fixture.ts';
 
 type Answer = 'now' | 'later' | 'manual' | 'never';
 
@@ -107,6 +109,18 @@ describe('texts and payloads', () => {
     ['2024-05-08 12:05:00', '12:05PM'],
     ['2024-05-08 23:59:00', '11:59PM'],
   ])('clock12(%s) is %s', (time, text) => expect(clock12(time)).toBe(text));
+
+  it('a packet time in a spring-forward gap keeps its text in the reminder; only the firing time moves', () => {
+    const tz = inZone('America/New_York');
+    tz.enter();
+    try {
+      const reminder = doseReminder(new PacketDate('2024-03-10 02:30:00'), 'Dana Whitfield');
+      expect(reminder).toMatchObject({ text: 'Time for your 2:30AM vantrelPACK ;)', data: '2024-03-10 02:30:00' });
+      expect(new Date(reminder.id).toISOString()).toBe('2024-03-10T07:30:00.000Z'); // 03:30 EDT
+    } finally {
+      tz.leave();
+    }
+  });
 
   it.each<[string, RawPushEvent, boolean, unknown]>([
     ['Android message', { event: 'message', foreground: true, message: 'Hi', payload: { time: '2024-05-08 18:00:00', type: 'reminder' } }, true,
