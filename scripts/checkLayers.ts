@@ -297,6 +297,8 @@ const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
 function listFiles(dir: string): string[] {
   const absolute = join(ROOT, dir);
   if (!existsSync(absolute)) return [];
+  // A glob pattern without wildcards names one file.
+  if (!statSync(absolute).isDirectory()) return [dir];
   const out: string[] = [];
   for (const entry of readdirSync(absolute, { withFileTypes: true })) {
     if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
