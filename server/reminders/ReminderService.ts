@@ -260,23 +260,28 @@ export class ReminderService {
       const notices: MailNotice['kind'][] = [];
       const due: Array<{ kind: MailNotice['kind']; time: string }> = [];
       if (truthy(link.props.notifiedWhenTaken)) {
+        // Marked by entry id; an entry logged before the look-back can never be due again.
         const noticed = new Set(marks.taken);
+        const stillRecent: string[] = [];
         const from = utcText(Math.max(marks.since, now - this.lookbackMs));
         for (const entry of entries) {
           const time = entry.props.time;
           const stamp = entry.props.timestamp;
-          if (entry.props.event !== 'taken' || typeof time !== 'string' || noticed.has(time)) continue;
+          if (entry.props.event !== 'taken' || typeof time !== 'string') continue;
           if (typeof stamp === 'string' && stamp.length === 19 && stamp < from) continue;
           const loggedAt = utcInstant(stamp) ?? instant(time);
           if (loggedAt === undefined || loggedAt < marks.since || now - loggedAt > this.lookbackMs) continue;
-          noticed.add(time);
+          const id = String(entry.id);
+          stillRecent.push(id);
+          if (noticed.has(id)) continue;
           due.push({ kind: 'caregiverTaken', time });
         }
-        marks.taken = [...noticed];
+        marks.taken = stillRecent;
       }
       if (truthy(link.props.notifiedWhenForgotten)) {
-        const raw = Number(link.props.notificationDelay);
-        const delay = (Number.isFinite(raw) ? Math.min(Math.max(raw, 0), MAX_DELAY_MINUTES) : DEFAULT_DELAY_MINUTES) * MINUTE;
+        const raw = link.props.notificationDelay;
+        const minutes = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
+        const delay = (Number.isFinite(minutes) ? Math.min(Math.max(minutes, 0), MAX_DELAY_MINUTES) : DEFAULT_DELAY_MINUTES) * MINUTE;
         const noticed = new Set(marks.forgotten);
         const earliest = windowStart(this.lookbackMs);
         for (const time of times) {
@@ -289,15 +294,14 @@ export class ReminderService {
         marks.forgotten = [...noticed];
       }
       if (due.length > 0 || !stored) {
-        marks.taken = this.recent(marks.taken, rule, now);
         marks.forgotten = this.recent(marks.forgotten, rule, now);
         await tx.setMeta(key, JSON.stringify(marks));
       }
       if (due.length === 0) continue;
       const caregiver = await tx.userById(caregiverId);
       const caregiverPhones = await this.phonesOf(tx, caregiverId);
-      for (const { kind, time } of due) {
-        const mail = caregiverMail(kind, name, time, caregiver?.email ?? '');
+      for (const { kind, times: noticeTimes } of batches(due)) {
+        const mail = caregiverMail(kind, name, noticeTimes, caregiver?.email ?? '');
         notices.push(kind);
         if (mail.to) {
           await tx.putMail(mail.kind, mail.to, mail.subject, mail.body);
@@ -340,8 +344,29 @@ export class ReminderService {
   }
 }
 
+/** More notices of one kind than this at once (a backlog marked all as taken) become one. */
+export const MAX_NOTICES_AT_ONCE = 3;
+
+/** One notice per packet time, or one for them all when there are too many. */
+function batches(due: Array<{ kind: MailNotice['kind']; time: string }>): Array<{ kind: MailNotice['kind']; times: string[] }> {
+  const out: Array<{ kind: MailNotice['kind']; times: string[] }> = [];
+  for (const kind of ['caregiverTaken', 'caregiverForgotten'] as const) {
+    const times = due.filter((d) => d.kind === kind).map((d) => d.time);
+    if (times.length > MAX_NOTICES_AT_ONCE) out.push({ kind, times });
+    else for (const time of times) out.push({ kind, times: [time] });
+  }
+  return out;
+}
+
 /** The notice's texts; names and times only, never what the medication is. */
-export function caregiverMail(kind: MailNotice['kind'], patientName: string, time: string, to: string): MailNotice {
+export function caregiverMail(kind: MailNotice['kind'], patientName: string, times: string[], to: string): MailNotice {
+  if (times.length > 1) {
+    const list = times.map((t) => `${clock12(t)} on ${t.slice(0, 10)}`).join('\n');
+    return kind === 'caregiverTaken'
+      ? { kind, to, subject: `${patientName} logged ${times.length} vantrelPACKs as taken`, body: `${patientName} logged these vantrelPACKs as taken:\n${list}` }
+      : { kind, to, subject: `${patientName} has not logged ${times.length} vantrelPACKs`, body: `${patientName} has not logged these vantrelPACKs yet:\n${list}\nYou may want to check in.` };
+  }
+  const time = times[0]!;
   const when = `${clock12(time)} on ${time.slice(0, 10)}`;
   if (kind === 'caregiverTaken') {
     return { kind, to, subject: `${patientName} took the ${clock12(time)} vantrelPACK`, body: `${patientName} logged the vantrelPACK of ${when} as taken.` };

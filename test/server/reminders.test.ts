@@ -124,6 +124,19 @@ describe('caregiver notices', () => {
     expect(pushes().filter(([token]) => token === 'tok-caregiver').map(([, type]) => type)).toEqual(['caregiverTaken']);
   });
 
+  it('a late log of an old packet is noticed once; a backlog marked all as taken gives one notice', async () => {
+    await logEntry('2030-02-27 08:00:00', 'taken', at('2030-03-04 08:05:00'));
+    await s.reminders.tick(at('2030-03-04 08:06:00'));
+    await s.reminders.tick(at('2030-03-04 08:07:00'));
+    expect((await mails()).map(([, , subject]) => subject)).toEqual(['Dana Morgan took the 8:00AM vantrelPACK']);
+    for (const day of ['2030-02-28', '2030-03-01', '2030-03-02']) {
+      for (const c of ['08:00:00', '12:00:00']) await logEntry(`${day} ${c}`, 'taken', at('2030-03-04 08:10:00'));
+    }
+    await s.reminders.tick(at('2030-03-04 08:11:00'));
+    await s.reminders.tick(at('2030-03-04 08:12:00'));
+    expect((await mails()).map(([, , subject]) => subject)).toEqual(['Dana Morgan took the 8:00AM vantrelPACK', 'Dana Morgan logged 6 vantrelPACKs as taken']);
+  });
+
   it.each<[string, Record<string, unknown> | 'deleted']>([
     ['the link ends', 'deleted'],
     ['the caregiver turns the notices off', { notifiedWhenForgotten: 0, notifiedWhenTaken: 0 }],
