@@ -68,6 +68,10 @@ const backlogTimes = (page: Page) => page.locator('.backlog li .when').allInnerT
 test('the phone keeps reminders for the next packet times and logs from them', async ({ page }) => {
   test.setTimeout(90_000);
   await page.setViewportSize(PHONE);
+  // Half past one today, away from every demo packet time (8, 12, 17, 21 h), with time running on.
+  const start = new Date();
+  start.setHours(13, 30, 0, 0);
+  await page.clock.install({ time: start });
   const net = await serverSwitch(page);
   await addSimShell(page, { platform: 'Android', pushToken: 'push-token-rem1' });
   await page.goto(servers.url + '/');
