@@ -45,22 +45,9 @@ export interface ShellLinks {
   contact: string;
 }
 
-/**
- * The service's pages. The contact page is a setting; the others are pages of the service's own
- * site, beside the app, until the settings name them.
- */
+/** The service's pages: each a setting (see settings.ts). */
 export function shellLinks(): ShellLinks {
-  return {
-    website: '/',
-    forgotAccount: '/account/forgot.html',
-    register: '/account/register.html',
-    termsOfUse: '/legal/terms-of-use.html',
-    childSafetyWaiver: '/legal/child-safety-waiver.html',
-    billingDisclosure: '/legal/billing-disclosure.html',
-    hipaaPrivacyPolicy: '/legal/hipaa-privacy-policy.html',
-    privacyPolicy: '/legal/privacy-policy.html',
-    contact: settings().contactPage,
-  };
+  return { ...settings().servicePages, contact: settings().contactPage };
 }
 
 // ---- query ----

@@ -24,6 +24,8 @@ export interface Settings {
   environments: Record<EnvironmentName, Partial<EnvironmentAddresses>>;
   /** the service's contact page, opened from the notices */
   contactPage: string;
+  /** the service's own web pages that the sign-in and terms screens link to */
+  servicePages: ServicePages;
   /** customer support's e-mail address and telephone number (the contact page) */
   supportEmail: string;
   supportPhone: string;
@@ -35,6 +37,38 @@ export interface Settings {
   pushSenderId: string;
   /** diagnostic console lines; off in production builds */
   debug: boolean;
+}
+
+/** Addresses of the service's web site (not served by this system). */
+export interface ServicePages {
+  website: string;
+  forgotAccount: string;
+  register: string;
+  termsOfUse: string;
+  childSafetyWaiver: string;
+  billingDisclosure: string;
+  hipaaPrivacyPolicy: string;
+  privacyPolicy: string;
+}
+
+/** Setting name (after VITE_VANTREL_) and default of each service page. */
+const SERVICE_PAGES: Record<keyof ServicePages, [string, string]> = {
+  website: ['WEBSITE_URL', '/'],
+  forgotAccount: ['FORGOT_ACCOUNT_URL', '/account/forgot.html'],
+  register: ['REGISTER_URL', '/account/register.html'],
+  termsOfUse: ['TERMS_OF_USE_URL', '/legal/terms-of-use.html'],
+  childSafetyWaiver: ['CHILD_SAFETY_WAIVER_URL', '/legal/child-safety-waiver.html'],
+  billingDisclosure: ['BILLING_DISCLOSURE_URL', '/legal/billing-disclosure.html'],
+  hipaaPrivacyPolicy: ['HIPAA_PRIVACY_POLICY_URL', '/legal/hipaa-privacy-policy.html'],
+  privacyPolicy: ['PRIVACY_POLICY_URL', '/legal/privacy-policy.html'],
+};
+
+function servicePages(text: (name: string) => string): ServicePages {
+  const out = {} as ServicePages;
+  for (const [key, [name, fallback]] of Object.entries(SERVICE_PAGES) as [keyof ServicePages, [string, string]][]) {
+    out[key] = text(name) || fallback;
+  }
+  return out;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -57,6 +91,7 @@ export function settingsFromEnv(env: Env): Settings {
     env: text('ENV') || 'dev',
     environments: { dev: addresses('DEV'), 'remote-dev': addresses('REMOTE_DEV'), prod: addresses('PROD') },
     contactPage: text('CONTACT_URL') || '/contact.html',
+    servicePages: servicePages(text),
     supportEmail: text('SUPPORT_EMAIL') || 'support@vantrel.example',
     supportPhone: text('SUPPORT_PHONE') || '1-800-555-0199',
     errorReportUrl: text('ERROR_REPORT_URL'),
@@ -88,6 +123,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     env: 'dev',
     environments: { dev: {}, 'remote-dev': {}, prod: {} },
     contactPage: 'https://support.example.com/contact',
+    servicePages: servicePages(() => ''),
     supportEmail: 'support@vantrel.example',
     supportPhone: '1-800-555-0199',
     errorReportUrl: '',
