@@ -116,6 +116,23 @@ test('desktop: both groups, picking shows the details beside the list, pause the
   await expect(main(page).locator('.selectedMedication')).toHaveCount(0);
 });
 
+test('desktop: the details stay in sight at the top right while the list scrolls', async ({ page }) => {
+  await openMedications(page, { width: 1300, height: 600 });
+  await rowButton(page, 'ATORVASTATIN').click();
+  const details = main(page).locator('.selectedMedication');
+  await expect(details.locator('.rxName')).toHaveText('ATORVASTATIN 20 MG TABLET');
+  await expect(main(page)).not.toHaveClass(/floatingMedication/);
+  // past the page's top, and not so far that the list's end takes the column along
+  await page.mouse.wheel(0, 180);
+  await expect(main(page)).toHaveClass(/\bfloatingMedication\b/);
+  // in sight below the sticky header, not under it
+  const header = (await page.locator('.headerWrapper').boundingBox())!;
+  await expect.poll(async () => (await details.boundingBox())!.y).toBeGreaterThanOrEqual(header.y + header.height);
+  await expect(details.getByRole('heading', { name: 'Medication', exact: true })).toBeInViewport();
+  await page.mouse.wheel(0, -2000);
+  await expect(main(page)).not.toHaveClass(/floatingMedication/);
+});
+
 test('phone: the details take the list\'s place and the back button brings the list back', async ({ page }) => {
   await openMedications(page, PHONE);
   await expect(group(page, 'Scheduled')).toBeVisible();

@@ -153,9 +153,24 @@ export class MedicationsController {
     const doc = main.ownerDocument;
     const view = doc.defaultView;
     if (view) {
-      const float = () => main.classList.toggle('floatingMedication', view.scrollY > main.offsetTop);
+      const header = doc.querySelector('.headerWrapper');
+      const float = () => {
+        // The page element's top in the document, whatever its offset parent.
+        const floating = view.scrollY > main.getBoundingClientRect().top + view.scrollY;
+        main.classList.toggle('floatingMedication', floating);
+        if (!floating) return;
+        // Fixed below the sticky header (whatever its height at this width), in the column's place.
+        const list = main.querySelector(':scope > .list');
+        main.style.setProperty('--med-float-top', `${Math.max(0, header?.getBoundingClientRect().bottom ?? 0) + 16}px`);
+        if (list) main.style.setProperty('--med-float-left', `${list.getBoundingClientRect().right + 24}px`);
+      };
       pageLayer.bindEvent(view, 'scroll', float);
-      pageLayer.addDestructFunc(() => main.classList.remove('floatingMedication', 'medicationSelected'));
+      pageLayer.bindEvent(view, 'resize', float);
+      pageLayer.addDestructFunc(() => {
+        main.classList.remove('floatingMedication', 'medicationSelected');
+        main.style.removeProperty('--med-float-top');
+        main.style.removeProperty('--med-float-left');
+      });
     }
     pageLayer.addHtml(main, html);
     this.selectedMedication = pageLayer.value('selectedMedication') as XValue<Selection>;
