@@ -63,7 +63,7 @@ export function paymentMethodMarkup(snippet: string, now: Date, edit?: { expYear
     const title = root.querySelector('h2');
     if (title) title.textContent = 'Edit Payment Method';
     // No CVC is asked for or kept once a card is stored.
-    root.querySelector('.field.cvc')?.remove();
+    root.querySelector('.cvcCell')?.remove();
   } else {
     root.querySelector('.delete')?.remove();
   }
