@@ -165,7 +165,8 @@ export class DoseIndex {
  */
 export class TakenIndex {
   private readonly byRecord = new Map<ModelInstance, Array<{ time: PacketTime; entry: ModelInstance }>>();
-  private readonly merged = new Map<ModelInstance, PacketTime[]>();
+  /** Per prescription, for the name it had when merged (a rename merges again). */
+  private readonly merged = new Map<ModelInstance, { name: unknown; times: PacketTime[] }>();
 
   constructor(entries: HasManyRelationship | null | undefined) {
     entries?.each((entry) => {
@@ -187,8 +188,9 @@ export class TakenIndex {
 
   /** The ascending times of the entries that took this prescription's medication. */
   private timesOf(prescription: ModelInstance): PacketTime[] {
+    const name = prescription.get('name');
     const known = this.merged.get(prescription);
-    if (known) return known;
+    if (known && known.name === name) return known.times;
     const entries = new Set<ModelInstance>();
     const times: PacketTime[] = [];
     for (const [record, list] of this.byRecord) {
@@ -200,7 +202,7 @@ export class TakenIndex {
       }
     }
     times.sort();
-    this.merged.set(prescription, times);
+    this.merged.set(prescription, { name, times });
     return times;
   }
 
