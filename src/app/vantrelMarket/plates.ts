@@ -35,7 +35,11 @@ function pushing(pushes: Pushes): NonNullable<PlateConfig['initFrame']> {
     frame.setupUI((request) => {
       const make = Object.hasOwn(pushes, request.id) ? pushes[request.id] : undefined;
       const conf = make?.(request);
-      if (conf && stack) stack.pushPlate(conf);
+      if (!conf || !stack) return true;
+      stack.pushPlate(conf);
+      // In the modal box, a new plate starts at its top, as a full-screen plate does.
+      const box = (stack as { el?: Element }).el?.closest('.dialogWrapper');
+      if (box) box.scrollTop = 0;
       return true;
     });
   };

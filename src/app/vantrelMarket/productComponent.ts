@@ -10,7 +10,7 @@ import type { HasManyRelationship } from '../../lumo/HasManyRelationship.ts';
 import type { LayerParams, UILayer } from '../../lumo/UILayer.ts';
 import type { XArray } from '../../lumo/XArray.ts';
 import { XValue } from '../../lumo/XValue.ts';
-import { WEEKDAYS, type OrderOptions } from '../catalogueRecords.ts';
+import { keywordsOf, WEEKDAYS, type OrderOptions } from '../catalogueRecords.ts';
 import type { Component, ComponentIniter } from '../Component.ts';
 import { g } from '../globals.ts';
 import { moneyText } from '../money.ts';
@@ -173,6 +173,7 @@ export function productComponent(product: ModelInstance): ComponentIniter {
       isPack,
       isItem: !isPack,
       fixedPackaging: product.get('options') !== 'U',
+      keywords: keywordsOf(typeof product.get('keywords') === 'string' ? (product.get('keywords') as string) : '').join(', '),
       unitPrice: moneyText(product.get('price')),
       hasDescription: !!(productDescription(product.get('shortDescription')) || productDescription(product.get('longDescription'))),
       dailyTotal,
