@@ -12,7 +12,7 @@ import { arrangeColumns, type ColumnLayout } from '../pageColumns.ts';
 import { openFormDialog, type FormDialog } from '../formDialog.ts';
 import { PROFILE_PICTURE_PLACEHOLDER } from '../schemaMods.ts';
 import * as appServer from '../appServer.ts';
-import * as shell from '../init.ts';
+import { logOut } from '../init.ts';
 import { actsForSelf, currentUser } from '../caregiverGuards.ts';
 import {
   DAYS,
@@ -226,7 +226,7 @@ export default {
           'user.allergies': { deleteLabel },
           'user.conditions': { deleteLabel },
         };
-        layer.bind(el, { user: g('g_userCont'), logout: () => (shell as { logOut?: () => void }).logOut?.() }, handlers);
+        layer.bind(el, { user: g('g_userCont'), logout: () => logOut() }, handlers);
         done();
       },
       (err: unknown) => {
