@@ -101,6 +101,7 @@ test('desktop: this month with today, the pack bar and the shipments; a step to 
   await expect(sent).toHaveAttribute('href', TRACKING);
   await expect(sent).toHaveAttribute('target', '_blank');
   await expect(sent).toHaveAttribute('rel', 'noopener noreferrer');
+  await screenshot(page, 'calendar-shipment-1300');
   // the next shipment: plain text until its day
   const next = addDays(pinned, 15);
   await goToMonth(page, last, next);
