@@ -7,7 +7,7 @@ import type { UILayer } from '../../lumo/UILayer.ts';
 import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import { fetchTemplate } from '../templates.ts';
 import { g } from '../globals.ts';
-import { editDialog, form as forms, inputData } from '../UIHelpers.ts';
+import { editDialog, form as forms, inputData, type EditDialogOptions } from '../UIHelpers.ts';
 import { arrangeColumns, type ColumnLayout } from '../pageColumns.ts';
 import { openFormDialog, type FormDialog } from '../formDialog.ts';
 import { PROFILE_PICTURE_PLACEHOLDER } from '../schemaMods.ts';
@@ -72,13 +72,10 @@ function appServerOrigin(): string | undefined {
 /** What the picture elements show for a stored picture. */
 export const pictureShown = (picture: unknown): string => shownPicture(picture, PICTURE_PLACEHOLDER, appServerOrigin());
 
-
-
-
 /** The dialog openers of the page layer's global scope; each works on the user current at its call. */
 export function accountOpeners(layer: UILayer, now: () => Date = () => new Date()) {
   const tmpl = (id: string) => () => layer.tmpls[id] ?? '';
-  const edit = (id: string, fields: string[], more: Partial<Parameters<typeof editDialog>[0]> = {}) => () => {
+  const edit = (id: string, fields: string[], more: Partial<EditDialogOptions> = {}) => () => {
     const user = currentUser();
     if (!user) return;
     editDialog({ html: tmpl(id), model: 'User', fields, instance: user, ...more })();
@@ -114,7 +111,6 @@ export function accountOpeners(layer: UILayer, now: () => Date = () => new Date(
     addCondition: create('addCondition', 'Condition'),
   };
 }
-
 
 export function openDateOfBirthDialog(html: string, user: ModelInstance, now: Date): void {
   openFormDialog(
@@ -219,6 +215,8 @@ export default {
     pageEl = el;
     fetchTemplate('pages/account.html').then(
       (markup) => {
+        // A page left before its template arrived builds nothing.
+        if (layer.destroyed) return;
         layer.addHtml(el, markup);
         layer.globalScope = { ...accountOpeners(layer) };
         const handlers = {

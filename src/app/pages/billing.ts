@@ -177,6 +177,8 @@ export default {
     pageEl = el;
     fetchTemplate('pages/billing.html').then(
       (markup) => {
+        // A page left before its template arrived builds nothing.
+        if (layer.destroyed) return;
         layer.addHtml(el, markup);
         layer.if(() => hasOutstandingBalance(currentUser()), (child) => child.addClass(el, 'hasOutstandingBalance'));
         layer.globalScope = { ...billingOpeners(layer) };

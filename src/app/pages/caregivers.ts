@@ -113,6 +113,8 @@ export default {
     if (!el) return done();
     fetchTemplate('pages/caregivers.html').then(
       (markup) => {
+        // A page left before its template arrived builds nothing.
+        if (layer.destroyed) return;
         layer.addHtml(el, markup);
         layer.globalScope = { ...caregiversOpeners(layer) };
         const handlers = {

@@ -51,6 +51,8 @@ export default {
     if (!el) return done();
     fetchTemplate('pages/contact.html').then(
       (markup) => {
+        // A page left before its template arrived builds nothing.
+        if (layer.destroyed) return;
         layer.addHtml(el, markup);
         const { supportEmail, supportPhone } = settings();
         const mail = el.querySelector<HTMLAnchorElement>('.mailLink');

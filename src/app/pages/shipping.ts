@@ -42,6 +42,8 @@ export default function shipping(_frame: unknown, layer: UILayer, done: () => vo
   if (!el) return done();
   fetchTemplate('pages/shipping.html').then(
     (markup) => {
+      // A page left before its template arrived builds nothing.
+      if (layer.destroyed) return;
       layer.addHtml(el, markup);
       layer.globalScope = { ...shippingOpeners(layer) };
       done();

@@ -72,3 +72,14 @@ describe('shipments', () => {
     expect(page.text('.lastShipment')).toContain('Last Shipment');
   });
 });
+
+it('a page left before its template arrives builds nothing', async () => {
+  const { UILayer } = await import('../../../src/lumo/UILayer.ts');
+  const layer = new UILayer('late');
+  const main = document.createElement('main');
+  (layer as unknown as { el: HTMLElement }).el = main;
+  shipping(null, layer, () => {});
+  layer.destruct();
+  await page.settle();
+  expect(main.childElementCount).toBe(0);
+});
