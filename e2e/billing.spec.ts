@@ -97,6 +97,7 @@ test('edits a stored card without its number or a CVC, and makes it current', as
   await expect(d.getByLabel('CVC Code')).toHaveCount(0);
   await expect(d.getByLabel('Current Payment Method')).toBeDisabled();
   await expect(d.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+  await expectAccessible(page, '.dialogWrapper');
   await d.getByRole('button', { name: 'Cancel' }).click();
   await noDialog(page);
 
