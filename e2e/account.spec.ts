@@ -39,6 +39,20 @@ test('shows the demo patient and checks the page and its dialogs for accessibili
   await expect(page.locator('.card.security')).toContainText('**************');
   await expectAccessible(page);
   await screenshot(page, 'account-desktop');
+  const columns = page.locator('.account-page .cards > .column');
+  await expect(columns).toHaveCount(3);
+  await page.setViewportSize({ width: 700, height: 900 });
+  await expect(columns).toHaveCount(2);
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await expect(columns).toHaveCount(3);
+  // On a phone the picture is not edited here; offline there, the password does not change.
+  await page.evaluate(() => document.documentElement.classList.add('mobile'));
+  await expect(page.getByRole('button', { name: 'Edit profile picture' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Change password' })).toBeVisible();
+  await page.evaluate(() => document.documentElement.classList.add('offline'));
+  await expect(page.getByRole('button', { name: 'Change password' })).toBeHidden();
+  await page.evaluate(() => document.documentElement.classList.remove('mobile', 'offline'));
+  await page.setViewportSize(DESKTOP);
   for (const button of ['Edit name', 'Edit date of birth', 'Edit phone number', 'Change password', 'Edit profile picture', 'Add Allergy']) {
     await page.getByRole('button', { name: button, exact: true }).click();
     await expect(dialog(page)).toBeVisible();

@@ -32,6 +32,11 @@ test('shows payments, the balance, the card and the insurance, accessibly at bot
   await expect(page.locator('.cards > .column')).toHaveCount(2);
   await expectAccessible(page);
   await screenshot(page, 'billing-desktop');
+  // Cards are added through the application server: not while offline.
+  await page.evaluate(() => document.documentElement.classList.add('offline'));
+  await expect(page.getByRole('button', { name: 'Add Payment Method' })).toBeHidden();
+  await page.evaluate(() => document.documentElement.classList.remove('offline'));
+  await expect(page.getByRole('button', { name: 'Add Payment Method' })).toBeVisible();
   await page.setViewportSize(PHONE);
   await expect(page.locator('.cards > .column')).toHaveCount(1);
   await expect(page.locator('.cards > .column > .card').first()).toHaveClass(/outstandingBalance/);

@@ -38,6 +38,11 @@ test('offers the support number as a telephone link, without a Call button in a 
   const number = page.locator('a.phoneNumber');
   await expect(number).toHaveAttribute('href', /^tel:\+?\d+$/);
   await expect(page.getByRole('link', { name: 'Call' })).toBeHidden();
+  // In the phone shell (document class "mobile") the Call button shows, a link to the same number.
+  await page.evaluate(() => document.documentElement.classList.add('mobile'));
+  await expect(page.getByRole('link', { name: 'Call' })).toBeVisible();
+  expect(await page.getByRole('link', { name: 'Call' }).getAttribute('href')).toBe(await number.getAttribute('href'));
+  await page.evaluate(() => document.documentElement.classList.remove('mobile'));
   await expect(page.locator('a.mailLink')).toHaveAttribute('href', /^mailto:/);
   await expectAccessible(page);
   await screenshot(page, 'contact-desktop');

@@ -27,7 +27,10 @@ export async function showPage(page: Page, id: string): Promise<void> {
 
 /** Waits until the page `id` is built and its first card shows. */
 export async function waitForPage(page: Page, id: string): Promise<void> {
-  await expect(page.locator(`html.${id}-page main.page.${id} .card`).first()).toBeVisible({ timeout: 20_000 });
+  const main = page.locator(`html.${id}-page main.page.${id}`);
+  await expect(main.locator('.card').first()).toBeVisible({ timeout: 20_000 });
+  // The page fades in; contrast is judged once it is fully shown.
+  await expect.poll(() => main.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
 }
 
 /** The dialog on show. */

@@ -90,6 +90,15 @@ describe('Caregiver Mode', () => {
   });
 });
 
+it('switches only to a person the signed-in user cares for', async () => {
+  const { viewAccount } = await import('../../../src/app/pages/caregivers.ts');
+  viewAccount(page.record('User', FOURTH));
+  viewAccount('not a record');
+  expect(g('g_userCont').get()).toBe(page.me);
+  viewAccount(page.record('User', OTHER));
+  expect(g('g_userCont').get()).toBe(page.record('User', OTHER));
+});
+
 describe('request dialogs', () => {
   it('asks for all three fields, then sends once, and shows the done part', async () => {
     const answer = deferred<void>();
