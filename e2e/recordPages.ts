@@ -13,15 +13,16 @@ export async function openRecordPage(page: Page, servers: AppServers, id: string
   await showPage(page, id);
 }
 
-/**
- * Shows a page from its navigation item (on the small layout the item is in the menu, which
- * the shell's own tests open). The click is dispatched to the item's link: the shell's tests
- * judge the header, these judge the page.
- */
+/** Shows a page as a person does: its header item, or on the small layout the item in the menu. */
 export async function showPage(page: Page, id: string): Promise<void> {
   const item = page.locator(`ul.navigation > li.${id} > a`);
-  await expect(item).toBeAttached({ timeout: 20_000 });
-  await item.dispatchEvent('click');
+  const menu = page.locator('.headerWrapper a.menu');
+  await expect(item.or(menu).filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
+  if (await item.isVisible()) await item.click();
+  else {
+    await menu.click();
+    await page.locator(`nav.menu li.${id} a`).click();
+  }
   await waitForPage(page, id);
 }
 
