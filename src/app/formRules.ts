@@ -87,6 +87,25 @@ export const phoneDigits = (text: unknown): string => String(text ?? '').replace
 /** The last four of an SSN as stored: its digits only. */
 export const ssnDigits = (text: unknown): string => String(text ?? '').replace(/\D+/g, '').slice(0, 4);
 
+export const EMAIL_INVALID = 'Please enter a valid e-mail address.';
+export const PHONE_INCOMPLETE = 'Please enter all 10 digits of the phone number.';
+export const SSN_INCOMPLETE = 'Please enter the last 4 digits of the SSN.';
+
+// The data server keeps only an address of this form; anything else it would drop unnoticed.
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A message when the text is no e-mail address (or longer than one may be). */
+export const emailProblem = (text: unknown): string | undefined => {
+  const value = String(text ?? '').trim();
+  return EMAIL_RE.test(value) && value.length <= 254 ? undefined : EMAIL_INVALID;
+};
+
+/** A message unless the phone entry holds exactly ten digits. */
+export const phoneProblem = (text: unknown): string | undefined => (phoneDigits(text).length === 10 ? undefined : PHONE_INCOMPLETE);
+
+/** A message unless the entry holds exactly four digits. */
+export const ssnProblem = (text: unknown): string | undefined => (/^\d{4}$/.test(String(text ?? '').trim()) ? undefined : SSN_INCOMPLETE);
+
 /** The selects' parts of a stored date of birth (local calendar date), or empty parts. */
 export function dateOfBirthParts(value: unknown): { year: string; month: string; day: string } {
   if (!(value instanceof Date) || Number.isNaN(value.getTime())) return { year: '', month: '', day: '' };

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CARD_EXPIRED, CARD_NUMBER_INVALID, CVC_INVALID, NOT_EMPTY, PHONE_MASK, SSN_MASK, US_STATES,
+  EMAIL_INVALID, PHONE_INCOMPLETE, SSN_INCOMPLETE, emailProblem, phoneProblem, ssnProblem,
   birthYears, cardFormErrors, dateOfBirthParts, dateOfBirthText, errorRecordOf, expiryYears, fillSelect,
   phoneDigits, pictureAddress, shownPicture, ssnDigits,
 } from '../../src/app/formRules.ts';
@@ -106,6 +107,18 @@ describe('phone and SSN', () => {
     ['503.555.____', '503555'],
     ['', ''],
   ])('phone %j is stored as %j', (typed, stored) => expect(phoneDigits(typed)).toBe(stored));
+
+  it.each<[string, (v: unknown) => string | undefined, unknown, string | undefined]>([
+    ['phone', phoneProblem, '503.555.0142', undefined],
+    ['phone', phoneProblem, '503.555.014', PHONE_INCOMPLETE],
+    ['phone', phoneProblem, '', PHONE_INCOMPLETE],
+    ['SSN', ssnProblem, '4821', undefined],
+    ['SSN', ssnProblem, '482', SSN_INCOMPLETE],
+    ['e-mail', emailProblem, ' dana@example.com ', undefined],
+    ['e-mail', emailProblem, 'dana@example', EMAIL_INVALID],
+    ['e-mail', emailProblem, 'dana example@x.com', EMAIL_INVALID],
+    ['e-mail', emailProblem, '', EMAIL_INVALID],
+  ])('%s entry %j gives %j', (_kind, problem, value, message) => expect(problem(value)).toBe(message));
 
   it('keeps only the four digits of the SSN', () => {
     expect(ssnDigits('48-21')).toBe('4821');

@@ -23,12 +23,15 @@ import {
   birthYears,
   dateOfBirthParts,
   dateOfBirthText,
+  emailProblem,
   errorRecordOf,
   fillSelect,
   phoneDigits,
+  phoneProblem,
   pictureAddress,
   shownPicture,
   ssnDigits,
+  ssnProblem,
 } from '../formRules.ts';
 
 export const PICTURE_PLACEHOLDER = PROFILE_PICTURE_PLACEHOLDER;
@@ -86,16 +89,17 @@ export function accountOpeners(layer: UILayer, now: () => Date = () => new Date(
   };
 
   return {
-    changeName: edit('changeName', ['firstName', 'lastName']),
+    changeName: edit('changeName', ['firstName', 'lastName'], { validate: { firstName: 'notEmpty', lastName: 'notEmpty' } }),
     changeEmail: () => {
       // The e-mail signs in: only its owner changes it.
-      if (actsForSelf()) edit('changeEmail', ['email'])();
+      if (actsForSelf()) edit('changeEmail', ['email'], { validate: { email: emailProblem }, filter: { email: (v: string) => v.trim() } })();
     },
     changePhoneNumber: edit('changePhoneNumber', ['phoneNumber'], {
       mask: { phoneNumber: PHONE_MASK },
       filter: { phoneNumber: phoneDigits },
+      validate: { phoneNumber: phoneProblem },
     }),
-    changeSsn: edit('changeSsn', ['ssn'], { mask: { ssn: SSN_MASK }, filter: { ssn: ssnDigits } }),
+    changeSsn: edit('changeSsn', ['ssn'], { mask: { ssn: SSN_MASK }, filter: { ssn: ssnDigits }, validate: { ssn: ssnProblem } }),
     changeDateOfBirth: () => {
       const user = currentUser();
       if (user) openDateOfBirthDialog(tmpl('changeDateOfBirth')(), user, now());

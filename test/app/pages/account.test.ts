@@ -82,6 +82,25 @@ describe('field dialogs', () => {
     expect(page.text('.fieldRow.phoneNumber')).toContain('206.555.0190');
   });
 
+  it('refuses an incomplete phone number, an SSN of three digits and an address that is none', async () => {
+    const cases: Array<[string, string, Record<string, string>]> = [
+      ['changePhoneNumber', 'phoneNumber', { phoneNumber: '50355' }],
+      ['changeSsn', 'ssn', { ssn: '482' }],
+      ['changeEmail', 'email', { email: 'dana@example' }],
+      ['changeName', 'firstName', { firstName: ' ' }],
+    ];
+    for (const [name, field, values] of cases) {
+      opener(name);
+      fill(dialog(), values);
+      save();
+      expect(Object.keys(errors())).toEqual([field]);
+      dialog().querySelector<HTMLElement>('.cancel')!.click();
+      await page.settle();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(sent()).toBe('[]');
+  });
+
   it('date of birth: prefilled, refuses a day the month lacks, stores a valid date', async () => {
     opener('changeDateOfBirth');
     const values = () => ['dateOfBirthMonth', 'dateOfBirthDay', 'dateOfBirthYear'].map((n) => dialog().querySelector<HTMLSelectElement>(`[name="${n}"]`)!.value);
