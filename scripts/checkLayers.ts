@@ -27,7 +27,7 @@ const LUMO_LAYERS: Record<string, LumoLayer> = {
 
   DataManager: 'sync', OfflineDB: 'sync', WebSocketTransport: 'sync',
 
-  AppGlobals: 'binding', ConditionScript: 'binding', ElementData: 'binding', ElementInserter: 'binding', ListInterface: 'binding',
+  AppGlobals: 'binding', ConditionScript: 'binding', DirectValue: 'binding', ElementData: 'binding', ElementInserter: 'binding', ListInterface: 'binding',
   Script: 'binding', TemplateBinder: 'binding', TrustedMarkup: 'binding', UILayer: 'binding',
   ValueInterface: 'binding',
 

@@ -14,6 +14,7 @@ import { AppGlobals } from './AppGlobals.ts';
 import { ComputedList } from './ComputedList.ts';
 import { ComputedValue } from './ComputedValue.ts';
 import { ConditionScript } from './ConditionScript.ts';
+import { DirectValue } from './DirectValue.ts';
 import { ElementData } from './ElementData.ts';
 import { safeMember } from './safeAccess.ts';
 import { Script, type ScriptParams } from './Script.ts';
@@ -256,7 +257,8 @@ function bindTemplate(layer: UILayer, el: HTMLTemplateElement, w: Walk): void {
   el.remove();
 }
 
-function scriptParams(layer: UILayer, el: Element, w: Walk): ScriptParams {
+/** `models`: the data manager's model table, when read earlier for the same binding. */
+function scriptParams(layer: UILayer, el: Element, w: Walk, models: unknown = modelTable()): ScriptParams {
   const bases: Record<string, unknown> = {
     $: w.handlers,
     ':': w.controller,
@@ -265,7 +267,6 @@ function scriptParams(layer: UILayer, el: Element, w: Walk): ScriptParams {
     '&': { el, ...w.items },
     '//': globalAccessor(layer),
   };
-  const models = modelTable();
   if (models) bases['#'] = models;
   return {
     bases,
@@ -316,52 +317,23 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
 
   const inItem = w.inItem;
   const valueText = attribute('bind-value');
-  if (valueText) {
-    const source = computed(layer, new Script(valueText, params));
-    const binder = layer.bindValue(el, source);
-    if (inItem && binder) binder._item = layer;
-    // A select's options may arrive or be rebuilt after its value was written; a select then
-    // shows its first option, so the value is written again.
-    if (list && binder && el.localName === 'select') layer.observe(list, () => binder.set(source.get()));
-  }
+  if (valueText) bindValueAttribute(layer, el, computed(layer, new Script(valueText, params)), inItem, list);
 
   const attrText = attribute('bind-attr');
   if (attrText) {
     const [name, expression] = splitNamed(attrText, 'bind-attr');
     if (isRefusedAttribute(name)) throw new Error('bind-attr refuses the attribute ' + name);
-    const binder = layer.bindValue(el, computed(layer, new Script(expression, params)), 'attr', { attr: name });
-    if (inItem && binder) binder._item = layer;
+    bindAttrAttribute(layer, el, name, computed(layer, new Script(expression, params)), inItem);
   }
 
   const hadClass = el.hasAttribute('class');
-  const restoreClass = () => {
-    if (!hadClass && el.getAttribute('class') === '') el.removeAttribute('class');
-  };
   const classText = attribute('bind-class');
-  if (classText) {
-    let added: string[] = [];
-    layer.withValue(computed(layer, new Script(classText, params)), (value) => {
-      for (const name of added) el.classList.remove(name);
-      added = classesOf(value);
-      for (const name of added) el.classList.add(name);
-    });
-    layer.addDestructFunc(() => {
-      if (inItem && layer._dropped) return;
-      for (const name of added) el.classList.remove(name);
-      restoreClass();
-    });
-  }
+  if (classText) bindClassAttribute(layer, el, computed(layer, new Script(classText, params)), inItem, hadClass);
 
   const classCondText = attribute('bind-class-cond');
   if (classCondText) {
     const [className, expression] = splitNamed(classCondText, 'bind-class-cond');
-    // The truth of the raw value decides; a formatter may turn false into a non-empty text.
-    layer.withValue(computed(layer, new Script(expression, params)), (value) => el.classList.toggle(className, !!value), { format: false });
-    layer.addDestructFunc(() => {
-      if (inItem && layer._dropped) return;
-      el.classList.remove(className);
-      restoreClass();
-    });
+    bindClassCondAttribute(layer, el, className, computed(layer, new Script(expression, params)), inItem, hadClass);
   }
 
   const layerText = attribute('bind-layer');
@@ -370,17 +342,63 @@ function bindAttributes(layer: UILayer, el: Element, w: Walk, names: string[]): 
   const clickText = attribute('bind-click');
   if (clickText) {
     const script = new Script(clickText, { ...params, operation: 'call' });
-    const handler = (event: Event) => {
-      // A dropped item keeps its handlers: they must act as if detached.
-      if (inItem && layer._dropped) return;
-      event.preventDefault();
-      event.stopPropagation();
-      script.execute();
-    };
-    if (inItem) layer._bindItemEvent(el, 'click', handler);
-    else layer.bindEvent(el, 'click', handler);
+    bindClickAttribute(layer, el, () => script, inItem);
   }
   return w;
+}
+
+function bindValueAttribute(layer: UILayer, el: Element, source: ValueContainer, inItem: boolean, list: ComputedList | null): void {
+  const binder = layer.bindValue(el, source);
+  if (inItem && binder) binder._item = layer;
+  // A select's options may arrive or be rebuilt after its value was written; a select then
+  // shows its first option, so the value is written again.
+  if (list && binder && el.localName === 'select') layer.observe(list, () => binder.set(source.get()));
+}
+
+function bindAttrAttribute(layer: UILayer, el: Element, name: string, source: ValueContainer, inItem: boolean): void {
+  const binder = layer.bindValue(el, source, 'attr', { attr: name });
+  if (inItem && binder) binder._item = layer;
+}
+
+function restoreClassOf(el: Element, hadClass: boolean): void {
+  if (!hadClass && el.getAttribute('class') === '') el.removeAttribute('class');
+}
+
+/** `hadClass`: whether the element had a class attribute before its class bindings. */
+function bindClassAttribute(layer: UILayer, el: Element, source: ValueContainer, inItem: boolean, hadClass: boolean): void {
+  let added: string[] = [];
+  layer.withValue(source, (value) => {
+    for (const name of added) el.classList.remove(name);
+    added = classesOf(value);
+    for (const name of added) el.classList.add(name);
+  });
+  layer.addDestructFunc(() => {
+    if (inItem && layer._dropped) return;
+    for (const name of added) el.classList.remove(name);
+    restoreClassOf(el, hadClass);
+  });
+}
+
+function bindClassCondAttribute(layer: UILayer, el: Element, className: string, source: ValueContainer, inItem: boolean, hadClass: boolean): void {
+  // The truth of the raw value decides; a formatter may turn false into a non-empty text.
+  layer.withValue(source, (value) => el.classList.toggle(className, !!value), { format: false });
+  layer.addDestructFunc(() => {
+    if (inItem && layer._dropped) return;
+    el.classList.remove(className);
+    restoreClassOf(el, hadClass);
+  });
+}
+
+function bindClickAttribute(layer: UILayer, el: Element, script: () => Script, inItem: boolean): void {
+  const handler = (event: Event) => {
+    // A dropped item keeps its handlers: they must act as if detached.
+    if (inItem && layer._dropped) return;
+    event.preventDefault();
+    event.stopPropagation();
+    script().execute();
+  };
+  if (inItem) layer._bindItemEvent(el, 'click', handler);
+  else layer.bindEvent(el, 'click', handler);
 }
 
 /** Splits at commas outside parentheses and quotes. */
@@ -430,13 +448,17 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
   const pristine = template.cloneNode(true) as Element;
   template.removeAttribute('bind');
   const itemInit = itemHandlers.init;
+  // An item init may change the clone before it is bound, so its items are walked one by one.
+  const plan = typeof itemInit === 'function' ? null : planItem(template);
   const binder = layer.bindList(list, el, template, (clone, data, info) => {
     const itemScope = [data, ...w.scope];
     if (typeof itemInit === 'function') itemInit(clone, itemScope, info);
     const items = itemName ? { ...w.items, [itemName]: data } : w.items;
     // Inside an outer item, this list's items go with it.
     if (w.inItem) info.layer._within = true;
-    walk(info.layer, clone, { scope: itemScope, handlers: itemHandlers, controller: w.controller, items, inItem: true });
+    const itemWalk: Walk = { scope: itemScope, handlers: itemHandlers, controller: w.controller, items, inItem: true };
+    if (plan) bindPlanned(info.layer, clone, plan, itemWalk);
+    else walk(info.layer, clone, itemWalk);
     return clone;
   });
   // At the layer's end the items leave and the template goes back, so the element can be bound again.
@@ -448,6 +470,171 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
     binder.marker.remove();
   });
   return list;
+}
+
+// ---- item templates worked out once ----
+
+/** The bindings of one element of an item template. */
+interface PlannedElement {
+  /** Positions among element children, from the item's root down to this element. */
+  path: number[];
+  value: PlannedExpression | null;
+  attr: [string, PlannedExpression] | null;
+  classText: PlannedExpression | null;
+  classCond: [string, PlannedExpression] | null;
+  click: string | null;
+}
+
+interface PlannedExpression {
+  text: string;
+  /** The one member of the item the expression names, when it names nothing more. */
+  member: string | null;
+}
+
+/** Binding attributes an item template may carry for its bindings to be worked out once. */
+const PLANNED_ATTRIBUTES = new Set(['bind-value', 'bind-attr', 'bind-class', 'bind-class-cond', 'bind-click']);
+const MEMBER_NAME = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*$/;
+
+function plannedExpression(text: string): PlannedExpression {
+  const match = MEMBER_NAME.exec(text);
+  return { text, member: match ? match[1]! : null };
+}
+
+/**
+ * What the walk would do on each clone of the template, worked out on the template itself: the
+ * elements that carry bindings, in walk order, with their split texts. Nothing when the template
+ * holds anything whose binding can change the element tree or its walk (snippets, templates,
+ * conditions, lists, controllers, inits, layers) or a text the walk would refuse, so that those
+ * items are walked, and fail, as before.
+ */
+function planItem(template: Element): PlannedElement[] | null {
+  const planned: PlannedElement[] = [];
+  const prefixes = scriptPrefixes();
+  const parses = (text: string, call = false) => {
+    try {
+      const bases = Object.fromEntries(prefixes.map((prefix) => [prefix, undefined]));
+      new Script(text, call ? { bases, operation: 'call' } : { bases });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const visit = (el: Element, path: number[]): boolean => {
+    const tag = el.localName;
+    if (tag === 'tmpl' || tag === 'template') return false;
+    if (el.hasAttributes()) {
+      const entry: PlannedElement = { path, value: null, attr: null, classText: null, classCond: null, click: null };
+      let binding = false;
+      for (const name of el.getAttributeNames()) {
+        if (name === 'tmpl') return false;
+        if (!name.startsWith('bind') && name !== 'if') continue;
+        if (!PLANNED_ATTRIBUTES.has(name)) return false;
+        const text = el.getAttribute(name)!;
+        // An empty attribute binds nothing.
+        if (!text) continue;
+        binding = true;
+        if (name === 'bind-click') {
+          if (!parses(text, true)) return false;
+          entry.click = text;
+          continue;
+        }
+        let expression = text;
+        let named = '';
+        if (name === 'bind-attr' || name === 'bind-class-cond') {
+          const space = text.search(/\s/);
+          if (space === -1) return false;
+          named = text.slice(0, space);
+          expression = text.slice(space).trimStart();
+          if (name === 'bind-attr' && isRefusedAttribute(named)) return false;
+        }
+        if (!parses(expression)) return false;
+        const planned = plannedExpression(expression);
+        if (name === 'bind-value') entry.value = planned;
+        else if (name === 'bind-class') entry.classText = planned;
+        else if (name === 'bind-attr') entry.attr = [named, planned];
+        else entry.classCond = [named, planned];
+      }
+      if (binding) planned.push(entry);
+    }
+    let i = 0;
+    for (let child = el.firstElementChild; child !== null; child = child.nextElementSibling) {
+      if (!visit(child, [...path, i++])) return false;
+    }
+    return true;
+  };
+  return visit(template, []) ? planned : null;
+}
+
+function scriptPrefixes(): string[] {
+  const prefixes = ['$', ':', '%', '@', '&', '//'];
+  if (modelTable()) prefixes.push('#');
+  return prefixes;
+}
+
+function elementAt(root: Element, path: number[]): Element {
+  let el = root;
+  for (let i = 0; i < path.length; i++) {
+    let child = el.firstElementChild!;
+    for (let n = path[i]!; n > 0; n--) child = child.nextElementSibling!;
+    el = child;
+  }
+  return el;
+}
+
+/**
+ * An item whose data is a plain object: the kind whose member, read by name, can be followed
+ * without an expression (no reading methods, not a list or a layer).
+ */
+function isPlainData(data: unknown): data is Record<string, unknown> {
+  if (data === null || typeof data !== 'object') return false;
+  const proto = Object.getPrototypeOf(data);
+  if (proto !== Object.prototype && proto !== null) return false;
+  const d = data as Record<string, unknown>;
+  return typeof d.get !== 'function' && typeof d.attr !== 'function' && typeof d.prop !== 'function' && typeof d.attrCont !== 'function' && !util.isList(data);
+}
+
+/**
+ * What a planned expression shows: for one member of a plain item that is an `XValue` or a
+ * plain value, that member itself; otherwise a computed value over the expression, as the walk
+ * makes it.
+ */
+function plannedSource(layer: UILayer, expression: PlannedExpression, data: unknown, params: () => ScriptParams): ValueContainer {
+  const name = expression.member;
+  if (name !== null && isPlainData(data)) {
+    const descriptor = Object.getOwnPropertyDescriptor(data, name);
+    if (descriptor && !descriptor.get && !descriptor.set) {
+      const member = safeMember(data, name);
+      if (member instanceof XValue && Object.getPrototypeOf(member) === XValue.prototype) return layer._own(new DirectValue(member as XValue));
+      if (typeof member !== 'function' && !util.isValueContainer(member)) return new DirectValue(null, member);
+    }
+  }
+  return computed(layer, new Script(expression.text, params()));
+}
+
+function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: Walk): void {
+  const data = w.scope[0];
+  // Read now, as the walk would: a parameter set made later still sees the models of this moment.
+  const models = modelTable();
+  // Marked as the walk marks them: a walk that meets the item later leaves it alone. Elements
+  // without bindings inside it need no mark of their own (a walk of one finds nothing to bind).
+  if (plan.length === 0 || plan[0]!.path.length !== 0) layer._markVisited(root);
+  for (const entry of plan) {
+    const el = elementAt(root, entry.path);
+    layer._markVisited(el);
+    let params: ScriptParams | undefined;
+    const paramsOf = () => (params ??= scriptParams(layer, el, w, models));
+    if (entry.value) bindValueAttribute(layer, el, plannedSource(layer, entry.value, data, paramsOf), true, null);
+    if (entry.attr) bindAttrAttribute(layer, el, entry.attr[0], plannedSource(layer, entry.attr[1], data, paramsOf), true);
+    const hadClass = entry.classText || entry.classCond ? el.hasAttribute('class') : false;
+    if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, entry.classText, data, paramsOf), true, hadClass);
+    if (entry.classCond) bindClassCondAttribute(layer, el, entry.classCond[0], plannedSource(layer, entry.classCond[1], data, paramsOf), true, hadClass);
+    if (entry.click) {
+      const text = entry.click;
+      // Made on the first click: most rows are never clicked.
+      let script: Script | undefined;
+      bindClickAttribute(layer, el, () => (script ??= new Script(text, { ...paramsOf(), operation: 'call' })), true);
+    }
+  }
 }
 
 function bindConditional(layer: UILayer, el: Element, condition: string, w: Walk): void {
