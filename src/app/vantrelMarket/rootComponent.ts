@@ -11,7 +11,7 @@ import type { UILayer } from '../../lumo/UILayer.ts';
 import { XArray } from '../../lumo/XArray.ts';
 import type { XValue } from '../../lumo/XValue.ts';
 import type { Component } from '../Component.ts';
-import { ownValue, productModel, writeListing, type Product } from './catalogue.ts';
+import { followList, ownValue, productModel, toArray, writeListing, type Product } from './catalogue.ts';
 import { patternCache, productMatches } from './matchRule.ts';
 
 export const RESULTS_PROVIDER = 'addMedication';
@@ -68,10 +68,13 @@ function resultsProvider(component: Component, input: HTMLInputElement, search: 
       else input.removeAttribute('aria-activedescendant');
       rows[at ?? -1]?.scrollIntoView?.({ block: 'nearest' });
     };
-    const write = () => {
+    // What the rows show; Enter and the arrows work on it, so what is picked is what is seen.
+    let shown: Product[] = [];
+    const write = (products: Product[]) => {
+      shown = products;
       rows.length = 0;
       const fragment = doc.createDocumentFragment();
-      matches.each((product: Product, i: number) => {
+      products.forEach((product, i) => {
         const row = doc.createElement('li');
         row.id = `${id}-${i}`;
         row.className = 'result';
@@ -86,28 +89,28 @@ function resultsProvider(component: Component, input: HTMLInputElement, search: 
       box.classList.toggle('empty', n === 0);
       mark();
     };
-    write();
-    layer.observe(matches, write);
+    // One rewrite per turn of changes, however many records a refilter delivers.
+    followList(layer, () => toArray<Product>(matches), write);
     layer.observe(selected, mark);
 
     layer.bindEvent(list, 'mousedown', (event) => event.preventDefault()); // the input keeps the focus
     layer.bindEvent(list, 'click', (event) => {
       const row = (event.target as Element).closest?.('li.result');
       const i = row ? rows.indexOf(row as HTMLElement) : -1;
-      const product = i >= 0 ? matches.get(i) : undefined;
+      const product = i >= 0 ? shown[i] : undefined;
       if (product) component.signal('itemSelected', product);
     });
 
     layer.selectedSupplement = () => {
       const at = selected.get() ?? 0;
-      return at >= 0 && at < matches.length() ? matches.get(at) : undefined;
+      return at >= 0 && at < shown.length ? shown[at] : undefined;
     };
 
     layer.bindEvent(input, 'keydown', (event) => {
       const key = (event as KeyboardEvent).key;
       if (key !== 'ArrowUp' && key !== 'ArrowDown') return;
       event.preventDefault();
-      const n = matches.length();
+      const n = shown.length;
       if (n === 0) return;
       const at = selected.get() ?? 0;
       selected.set(key === 'ArrowUp' ? (at - 1 + n) % n : (at + 1 + n) % n);

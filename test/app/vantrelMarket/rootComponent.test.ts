@@ -97,6 +97,17 @@ describe('the search', () => {
     expect(v.marked()).toBe('DERMOLIN (EXTRA) (Hydrocortisone)');
   });
 
+  it('a refilter rewrites the results once, however many list changes it makes', () => {
+    const v = open();
+    v.type('p');
+    const list = v.el.querySelector('.searchResults ul')!;
+    const writes = vi.spyOn(list, 'replaceChildren');
+    v.type('pa');
+    v.type('pai');
+    expect(v.results()).toEqual(['PAIN RELIEF (Ibuprofen)', 'DERMOLIN (EXTRA) (Hydrocortisone)']);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
   it('typed punctuation stands for itself and never throws', () => {
     const v = open();
     v.type('(');
