@@ -74,6 +74,7 @@ test.describe('desktop', () => {
     await expect(plateTitle(page)).toHaveText('Product');
     const view = box.locator('.component.vantrelMarket-product');
     await expect(view.locator('.productTitle')).toHaveText('VITAMIN D3 PLUS (Cholecalciferol)');
+    await expect(view.locator('.productTitle')).toBeFocused();
     await expect(view.getByRole('radio', { name: 'vantrelPACK' })).toHaveAttribute('aria-checked', 'true');
     // "T1T BID": two packet times of one, at 0.083 a unit
     await expect(view.locator('.packetTime')).toHaveCount(2);
@@ -97,6 +98,8 @@ test.describe('desktop', () => {
     await expect(view.locator('.packetTime')).toHaveCount(3);
     await expectAccessible(page, '.dialogWrapper.modalBox');
     await screenshot(page, 'store-product-1300');
+    await view.locator('.finalPrice').scrollIntoViewIfNeeded();
+    await screenshot(page, 'store-price-1300');
 
     const before = await cartCount(page);
     await view.getByRole('button', { name: 'Add To Cart' }).dblclick();
@@ -176,6 +179,21 @@ test.describe('desktop', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('.dialogWrapper.modalBox')).toHaveCount(0);
   });
+});
+
+test('an open store follows the layout across 614 px: the box becomes full-screen plates and back', async ({ page }) => {
+  await openHome(page);
+  await storeCard(page).getByRole('link', { name: 'Categories' }).click();
+  await boxInPlace(page);
+  await page.setViewportSize(PHONE);
+  await expect(page.locator('main > .documentTitle')).toHaveText('Categories');
+  await expect(page.locator('.dialogWrapper.modalBox')).toHaveCount(0);
+  await page.setViewportSize(DESKTOP);
+  // replayed, not opened anew: no transition, the categories plate on top of the root plate
+  await expect(plateTitle(page)).toHaveText('Categories');
+  await expect(page.locator('.storeTransition')).toHaveCount(0);
+  await storeBox(page).getByRole('button', { name: 'Back' }).click();
+  await expect(plateTitle(page)).toHaveText('Shop vantrelMARKET');
 });
 
 test.describe('phone', () => {

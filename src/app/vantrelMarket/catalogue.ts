@@ -124,6 +124,8 @@ export function bindProductList(layer: UILayer, el: Element, label: string, read
     if (product) pick(product);
   });
   followList(layer, read, write);
+  // These lists show in plates only: the keyboard starts on the first row.
+  list.querySelector<HTMLElement>('button.productRow')?.focus({ preventScroll: true });
 }
 
 /** Runs `read` now and again (one turn later) whenever what it read changes; `write` shows it. */

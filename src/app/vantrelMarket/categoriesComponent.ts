@@ -46,6 +46,7 @@ export function categoriesComponent(component: Component): void {
     });
     list.replaceChildren(fragment);
   });
+  list.querySelector<HTMLElement>('button.category')?.focus({ preventScroll: true });
   layer.bindEvent(list, 'click', (event) => {
     const button = (event.target as Element).closest?.('button.category') as HTMLElement | null;
     const keyword = button ? shown[Number(button.dataset.index)] : undefined;

@@ -172,7 +172,6 @@ export function productComponent(product: ModelInstance): ComponentIniter {
       product,
       isPack,
       isItem: !isPack,
-      fixedPackaging: product.get('options') !== 'U',
       keywords: keywordsOf(typeof product.get('keywords') === 'string' ? (product.get('keywords') as string) : '').join(', '),
       unitPrice: moneyText(product.get('price')),
       hasDescription: !!(productDescription(product.get('shortDescription')) || productDescription(product.get('longDescription'))),
@@ -215,6 +214,12 @@ export function productComponent(product: ModelInstance): ComponentIniter {
       confirmOrderButton: (button: Element, _scope: unknown, { layer: at }: { layer: UILayer }) => onSingleClick(at, button, confirmOrder),
     };
     layer.bind(el, scope, handlers);
+    // A new plate takes the keyboard to its heading, not back to the top of the page.
+    const title = el.querySelector<HTMLElement>('.productTitle');
+    if (title && component.frame) {
+      layer.setAttr(title, 'tabindex', '-1');
+      title.focus({ preventScroll: true });
+    }
   };
 }
 
