@@ -60,8 +60,8 @@ interface RequestOptions {
 }
 
 function address(path: string): string {
-  const conf = g('g_conf') as { appServer?: unknown } | undefined;
-  const base = conf && typeof conf.appServer === 'string' ? conf.appServer : '';
+  const conf = g('g_conf') as { appApiServer?: unknown } | undefined;
+  const base = conf && typeof conf.appApiServer === 'string' ? conf.appApiServer : '';
   return base.replace(/\/+$/, '') + path;
 }
 

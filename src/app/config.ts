@@ -88,7 +88,7 @@ export function config(): Configuration {
 
   setG('g_conf', {
     env,
-    appServer: addresses?.app ?? '',
+    appApiServer: addresses?.app ?? '',
     dataServer: addresses?.data ?? '',
     wsServer: addresses?.ws ?? '',
   });

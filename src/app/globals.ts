@@ -19,7 +19,7 @@ export interface ShellGlobals {
   g_userCont: XValue<UserValue>;
   g_signedInUserCont: XValue<UserValue>;
   g_online: XValue<boolean>;
-  g_conf: { env: string; appServer: string; dataServer: string; wsServer: string };
+  g_conf: { env: string; appApiServer: string; dataServer: string; wsServer: string };
   g_userId: string | undefined;
   g_deviceToken: string | undefined;
   IS_MOBILE: boolean;

@@ -25,7 +25,7 @@ beforeEach(() => {
   calls = [];
   answer = () => json(true);
   sessionToken = 'tok-123';
-  setGlobal('g_conf', { env: 'dev', appServer: 'http://app.test/app/v1', dataServer: '', wsServer: '' });
+  setGlobal('g_conf', { env: 'dev', appApiServer: 'http://app.test/app/v1', dataServer: '', wsServer: '' });
   const http = fetchHttp((url, init) => {
     calls.push({ url, init });
     return answer();

@@ -204,7 +204,7 @@ describe('catalogue storage', () => {
     expect(buildSchemaMods({ dataServer: 'https://data.example.com/', mobile }).models.Product!.storage).toEqual(storage);
     // The shell's additions read the environment when the data manager merges them.
     setG('IS_MOBILE', mobile);
-    setG('g_conf', { env: 'prod', appServer: '', dataServer: 'https://data.example.com', wsServer: '' });
+    setG('g_conf', { env: 'prod', appApiServer: '', dataServer: 'https://data.example.com', wsServer: '' });
     const merged = mergeSchema({ models: { Product: { attributes: { name: { type: 'text' } } } } }, schemaMods as unknown as Record<string, unknown>) as { models: { Product: { storage: unknown } } };
     expect(merged.models.Product.storage).toEqual(storage);
   });

@@ -63,7 +63,7 @@ export const breakpoints = {
 
 /** The address of the application server, whose uploads keep its scheme. */
 function appServerOrigin(): string | undefined {
-  const address = g('g_conf')?.appServer;
+  const address = g('g_conf')?.appApiServer;
   if (!address) return globalThis.location?.origin;
   try {
     return new URL(address, globalThis.location?.href).origin;
