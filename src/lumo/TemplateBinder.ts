@@ -461,8 +461,9 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
     else walk(info.layer, clone, itemWalk);
     return clone;
   });
-  // At the layer's end the items leave and the template goes back, so the element can be bound again.
   const inItem = w.inItem;
+  if (plan && plan.some((entry) => entry.click !== null)) delegateClicks(layer, binder.parent, plan, inItem);
+  // At the layer's end the items leave and the template goes back, so the element can be bound again.
   layer.addDestructFunc(() => {
     if (inItem && layer._dropped) return;
     binder.clear();
@@ -629,12 +630,50 @@ function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: W
     if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, entry.classText, data, paramsOf), true, hadClass);
     if (entry.classCond) bindClassCondAttribute(layer, el, entry.classCond[0], plannedSource(layer, entry.classCond[1], data, paramsOf), true, hadClass);
     if (entry.click) {
-      const text = entry.click;
-      // Made on the first click: most rows are never clicked.
-      let script: Script | undefined;
-      bindClickAttribute(layer, el, () => (script ??= new Script(text, { ...paramsOf(), operation: 'call' })), true);
+      const click: PlannedClick = { plan, layer, el, w, models, text: entry.click, script: null };
+      (el as unknown as Record<symbol, PlannedClick>)[PLANNED_CLICK] = click;
     }
   }
+}
+
+/** A planned item's `bind-click`, run by its list's one click listener. */
+interface PlannedClick {
+  /** The plan of the list it belongs to (two lists may share the items' parent). */
+  plan: PlannedElement[];
+  layer: UILayer;
+  el: Element;
+  w: Walk;
+  models: unknown;
+  text: string;
+  /** Made on the first click: most rows are never clicked. */
+  script: Script | null;
+}
+
+const PLANNED_CLICK = Symbol('plannedClick');
+
+/**
+ * The click handlers of a planned list's items, as one listener on the items' parent. It listens
+ * in the capture phase and stops the click there, which is what an item's own handler would have
+ * done at its element: listeners outside the item see the same clicks as before, and an item's
+ * handler acts only while its layer lives. Only planned templates have these handlers, and they
+ * carry no other click binding of their own.
+ */
+function delegateClicks(layer: UILayer, parent: Node, plan: PlannedElement[], inItem: boolean): void {
+  const listener = (event: Event) => {
+    for (let node = event.target as Node | null; node !== null && node !== parent; node = node.parentNode) {
+      const click = (node as unknown as Record<symbol, PlannedClick | undefined>)[PLANNED_CLICK];
+      if (click === undefined || click.plan !== plan || click.layer.destroyed) continue;
+      event.preventDefault();
+      event.stopPropagation();
+      (click.script ??= new Script(click.text, { ...scriptParams(click.layer, click.el, click.w, click.models), operation: 'call' })).execute();
+      return;
+    }
+  };
+  parent.addEventListener('click', listener, true);
+  layer.addDestructFunc(() => {
+    if (inItem && layer._dropped) return;
+    parent.removeEventListener('click', listener, true);
+  });
 }
 
 function bindConditional(layer: UILayer, el: Element, condition: string, w: Walk): void {

@@ -119,7 +119,8 @@ export class ValueInterface extends XObject {
    * has ended, so neither is tidied.
    */
   _item: { readonly _dropped: boolean } | null = null;
-  private readonly _formObserver: Observer = () => this._writeForm();
+  /** Made when a record is first shown: most binders never show one. */
+  private _formObserver: Observer | null = null;
 
   constructor(el: Element, mode: string | WriteFunction, opts: ValueInterfaceOptions = {}, autoRelease = true) {
     super(autoRelease);
@@ -142,7 +143,7 @@ export class ValueInterface extends XObject {
         return;
       }
       this.form = form;
-      this.observeObject(form, this._formObserver);
+      this.observeObject(form, (this._formObserver ??= () => this._writeForm()));
       this._writeForm();
       return;
     }

@@ -69,6 +69,28 @@ describe('items of a planned template', () => {
     expect(picked).toHaveLength(1);
   });
 
+  it('item clicks reach the innermost handler only and stop there, as handlers on the elements would', () => {
+    const rows = new XArray([{ id: 1 }, { id: 2 }]);
+    const log: string[] = [];
+    const handlers = { rows: { outer: (_el: Element, scope: unknown[]) => log.push('outer ' + (scope[0] as { id: number }).id), inner: (_el: Element, scope: unknown[]) => log.push('inner ' + (scope[0] as { id: number }).id) } };
+    const { root } = mount('<ul bind-list="rows"><li bind bind-click="$outer"><b bind-click="$inner"><i>in</i></b><span>plain</span></li><li class="add">add</li></ul>', { rows }, handlers);
+    const ul = root.querySelector('ul')!;
+    ul.addEventListener('click', () => log.push('list bubble'));
+    root.addEventListener('click', () => log.push('root bubble'));
+    root.addEventListener('click', () => log.push('root capture'), true);
+    const [first, second] = root.querySelectorAll('ul > li:not(.add)');
+    const click = (el: Element, init: MouseEventInit = { bubbles: true, cancelable: true }) => {
+      const event = new MouseEvent('click', init);
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(click(first!.querySelector('i')!)).toBe(true);
+    expect(click(second!.querySelector('span')!)).toBe(true);
+    click(second!.querySelector('b')!, { bubbles: false });
+    click(root.querySelector('.add')!);
+    expect(log).toEqual(['root capture', 'inner 1', 'root capture', 'outer 2', 'root capture', 'inner 2', 'root capture', 'list bubble', 'root bubble']);
+  });
+
   it('a removed item follows nothing any more and leaves nothing pending', () => {
     const rows = new XArray([row(1)]);
     const { root } = mount(ROW, { rows });
