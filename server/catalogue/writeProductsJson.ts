@@ -8,4 +8,4 @@ export function writeProductsJson(file = path.resolve('public/app/products.json'
   fs.writeFileSync(file, `${JSON.stringify(generateCatalogue(), null, 1)}\n`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) writeProductsJson();
+if (import.meta.url === `file://${process.argv[1]}`) { writeProductsJson(); (await import('./writeRetailListJson.ts')).writeRetailListJson(); } // the retail list derives from it

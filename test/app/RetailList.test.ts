@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The retail list: prices as amount texts, row markup with every field escaped, keywords split
 // up to the first pack, only packs after it, and the read only when asked.
+import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildRetailList } from '../../src/app/RetailList.ts';
 
@@ -35,6 +36,20 @@ describe('retail list', () => {
     [pack('<b>P</b>'), '<span class="name">&lt;b&gt;P&lt;/b&gt;</span>'],
   ])('row markup of %j', (record, html) => {
     expect(buildRetailList(JSON.stringify([record]))[0]!.displayName.html).toBe(html);
+  });
+
+  it('reads the shipped file: every item before the first pack with its keywords split, then the packs', () => {
+    const list = buildRetailList(fs.readFileSync('public/app/retailList.json', 'utf8'));
+    const items = list.filter((r) => r.packName === 0);
+    const packs = list.slice(items.length);
+    expect([list.length, items.length, packs.length]).toEqual([242, 221, 21]);
+    expect(packs.every((r) => typeof r.packName === 'string' && r.format === 'PACK' && r.price === 0 && typeof r.dailyPackPrice === 'number' && r.dailyPackPrice > 0)).toBe(true);
+    for (const r of items) {
+      expect(r.price).toMatch(/^\d+\.\d{3}$/);
+      expect(Array.isArray(r.keywords) && r.keywords.length > 0).toBe(true);
+      expect(r.displayName.html).toMatch(/^<span class="name">[^<]+ \([^<]+\)<\/span> <span class="dose">/);
+    }
+    expect(items[0]).toMatchObject({ name: 'PAIN RELIEF', primaryName: 'Ibuprofen', keywords: ['Pain', 'Fever', 'Inflammation'] });
   });
 
   it('a file that is not a list says so', () => {
