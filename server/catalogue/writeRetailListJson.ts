@@ -21,8 +21,11 @@ export interface RetailListRecord {
   dailyPackPrice: number | 0;
 }
 
-/** Items listed a second time among the packs, as the older listing did (341 records in all). */
-const FURTHER_ITEMS = 99;
+/**
+ * Items listed a second time among the packs, as the older listing did. None: a repeat carries
+ * nothing new and the reader drops it anyway.
+ */
+const FURTHER_ITEMS = 0;
 
 const orZero = <T>(value: T | null | undefined): T | 0 => (value === null || value === undefined || value === '' ? 0 : value);
 

@@ -12,13 +12,12 @@ describe('retail list file', () => {
     expect(shipped, 'public/app/retailList.json is out of date: npx tsx server/catalogue/writeProductsJson.ts').toBe(`${JSON.stringify(generateRetailList(), null, 1)}\n`);
   });
 
-  it('lists the items, then the first pack, then packs and items mixed, each in the field order', () => {
+  it('lists the items, then the packs, each in the field order', () => {
     const list = generateRetailList();
     const firstPack = list.findIndex((r) => r.packName !== 0);
     const catalogue = generateCatalogue().data;
-    expect(list).toHaveLength(341);
+    expect(list).toHaveLength(catalogue.length);
     expect(firstPack).toBe(catalogue.filter((p) => p.type === 'item').length);
-    expect(list.slice(firstPack + 1).some((r) => r.packName === 0)).toBe(true);
     expect(list.filter((r) => r.packName !== 0).map((r) => r.packName)).toEqual(catalogue.filter((p) => p.type === 'pack').map((p) => p.name));
     for (const r of list) expect(Object.keys(r)).toEqual(FIELDS);
   });
