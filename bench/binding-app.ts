@@ -1,4 +1,4 @@
-// Page for bench/binding.ts: the table benchmark's page with one entry (?impl=lumo|vanilla|knockout).
+// A page with all three entries of bench/binding.ts (?impl=lumo|vanilla|knockout), for profiling one by hand.
 import { mount as knockout } from './binding-knockout.ts';
 import { mount as lumo } from './binding-lumo.ts';
 import { mount as vanilla } from './binding-vanilla.ts';

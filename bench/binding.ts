@@ -63,23 +63,39 @@ const RUNS = Number(arg('--runs') ?? 15);
 
 // ---- the page, served cross-origin isolated (the memory measurement needs it) ----
 
-async function bundle(entry: string, minify: boolean): Promise<string> {
-  const result = await build({ entryPoints: [entry], bundle: true, write: false, format: 'esm', platform: 'browser', target: 'es2022', minify, legalComments: 'none' });
+/** One entry's page script, minified, as the benchmark serves each framework's own build. */
+async function bundleEntry(impl: ImplName): Promise<string> {
+  const result = await build({
+    stdin: { contents: `import { mount } from './bench/binding-${impl}.ts';\nmount(document.querySelector('#main'));\nwindow.ready = true;\n`, resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    legalComments: 'none',
+  });
   return result.outputFiles[0]!.text;
 }
+
+const sizes = {} as Record<ImplName, { raw: number; gzip: number }>;
 
 async function serve(): Promise<{ url: string; server: Server }> {
   const css = readFileSync('node_modules/bootstrap/dist/css/bootstrap.min.css', 'utf8');
   const font = readFileSync('node_modules/bootstrap/dist/fonts/glyphicons-halflings-regular.woff2');
-  const html =
-    '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
-    '<link href="/css/bootstrap.min.css" rel="stylesheet"></head><body><script type="module" src="/main.js"></script></body></html>';
   const files = new Map<string, [string, string | Buffer]>([
-    ['/', ['text/html; charset=utf-8', html]],
-    ['/main.js', ['text/javascript; charset=utf-8', await bundle('bench/binding-app.ts', true)]],
     ['/css/bootstrap.min.css', ['text/css; charset=utf-8', css]],
     ['/fonts/glyphicons-halflings-regular.woff2', ['font/woff2', font]],
   ]);
+  for (const impl of IMPLS) {
+    const html =
+      '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
+      `<link href="/css/bootstrap.min.css" rel="stylesheet"></head><body><div id="main"></div><script type="module" src="/${impl}.js"></script></body></html>`;
+    const script = await bundleEntry(impl);
+    files.set(`/${impl}/`, ['text/html; charset=utf-8', html]);
+    files.set(`/${impl}.js`, ['text/javascript; charset=utf-8', script]);
+    sizes[impl] = { raw: Buffer.byteLength(script) / 1024, gzip: gzipSync(script).length / 1024 };
+  }
   const server = createServer((req, res) => {
     const hit = files.get((req.url ?? '/').split('?')[0]!);
     if (!hit) {
@@ -169,7 +185,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function open(browser: Browser, url: string, impl: ImplName): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(`${url}?impl=${impl}`);
+  await page.goto(`${url}${impl}/`);
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
   await page.evaluate(() => {
     const w = window as unknown as { mutations: number };
@@ -244,22 +260,6 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function bundleSizes(): Promise<Record<ImplName, { raw: number; gzip: number }>> {
-  const out = {} as Record<ImplName, { raw: number; gzip: number }>;
-  for (const impl of IMPLS) {
-    const entry = `/tmp/bench-binding-size-${process.pid}-${impl}.ts`;
-    const { writeFileSync, rmSync } = await import('node:fs');
-    writeFileSync(entry, `import { mount } from '${process.cwd()}/bench/binding-${impl}.ts';\nmount(document.body);\n`);
-    try {
-      const text = await bundle(entry, true);
-      out[impl] = { raw: Buffer.byteLength(text) / 1024, gzip: gzipSync(text).length / 1024 };
-    } finally {
-      rmSync(entry, { force: true });
-    }
-  }
-  return out;
-}
-
 async function main(): Promise<void> {
   const { url, server } = await serve();
   // Eager memory measurement: without it the browser waits for its next collection (up to 20 s).
@@ -326,8 +326,7 @@ async function main(): Promise<void> {
     for (const [name, row] of memoryRows) console.log(pad(name, 30) + IMPLS.map((impl) => `${impl} ${row[impl].toFixed(2)}`).join('   '));
   }
   if (!ONLY.length || ONLY.includes('size')) {
-    const sizes = await bundleSizes();
-    console.log('\nminified bundle of each entry, KB (gzip)');
+    console.log('\nminified bundle of each entry page, KB (gzip)');
     console.log(IMPLS.map((impl) => `${impl} ${sizes[impl].raw.toFixed(1)} (${sizes[impl].gzip.toFixed(1)})`).join('   '));
   }
 }

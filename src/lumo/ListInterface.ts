@@ -178,9 +178,14 @@ export class ListInterface extends XObject {
 
   private _make(data: unknown, position: number): ListEntry {
     const clone = this.template.cloneNode(true) as Element;
-    let callback: (() => void) | null = null;
-    const el = this.mapping(clone, data, { pos: position, onDelete: (fn) => (callback = fn) });
-    return { data, el, onDelete: () => (callback as (() => void) | null)?.() };
+    const entry: ListEntry = { data, el: clone, onDelete: noDeleteCallback };
+    entry.el = this.mapping(clone, data, {
+      pos: position,
+      onDelete: (fn) => {
+        entry.onDelete = fn;
+      },
+    });
+    return entry;
   }
 
   private _onMutation(record: MutationRecord): void {
@@ -209,6 +214,8 @@ export class ListInterface extends XObject {
     this._observer = null;
   }
 }
+
+function noDeleteCallback(): void {}
 
 function describe(el: Element): string {
   return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '');

@@ -34,12 +34,15 @@ export interface ObservableHost {
 function observe(host: ObservableHost, observer: Observer): void {
   if (!observer) throw new Error();
   let list = host._observers;
-  if (!list) list = host._observers = [];
-  else if (host._observersShared) {
-    list = host._observers = list.slice();
-    host._observersShared = false;
+  // Made with its first entry: an array grown from empty takes room for sixteen.
+  if (!list) list = host._observers = [observer];
+  else {
+    if (host._observersShared) {
+      list = host._observers = list.slice();
+      host._observersShared = false;
+    }
+    list.push(observer);
   }
-  list.push(observer);
   host._lastObserver = observer;
   if (list.length !== 1) return;
   if (host._observeReleaseTask) {

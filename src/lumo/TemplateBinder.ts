@@ -599,7 +599,8 @@ function isPlainData(data: unknown): data is Record<string, unknown> {
  * plain value, that member itself; otherwise a computed value over the expression, as the walk
  * makes it.
  */
-function plannedSource(layer: UILayer, expression: PlannedExpression, data: unknown, params: () => ScriptParams): ValueContainer {
+function plannedSource(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown): ValueContainer {
+  const data = w.scope[0];
   const name = expression.member;
   if (name !== null && isPlainData(data)) {
     const descriptor = Object.getOwnPropertyDescriptor(data, name);
@@ -609,11 +610,10 @@ function plannedSource(layer: UILayer, expression: PlannedExpression, data: unkn
       if (typeof member !== 'function' && !util.isValueContainer(member)) return new DirectValue(null, member);
     }
   }
-  return computed(layer, new Script(expression.text, params()));
+  return computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
 }
 
 function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: Walk): void {
-  const data = w.scope[0];
   // Read now, as the walk would: a parameter set made later still sees the models of this moment.
   const models = modelTable();
   // Marked as the walk marks them: a walk that meets the item later leaves it alone. Elements
@@ -622,13 +622,11 @@ function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: W
   for (const entry of plan) {
     const el = elementAt(root, entry.path);
     layer._markVisited(el);
-    let params: ScriptParams | undefined;
-    const paramsOf = () => (params ??= scriptParams(layer, el, w, models));
-    if (entry.value) bindValueAttribute(layer, el, plannedSource(layer, entry.value, data, paramsOf), true, null);
-    if (entry.attr) bindAttrAttribute(layer, el, entry.attr[0], plannedSource(layer, entry.attr[1], data, paramsOf), true);
+    if (entry.value) bindValueAttribute(layer, el, plannedSource(layer, el, entry.value, w, models), true, null);
+    if (entry.attr) bindAttrAttribute(layer, el, entry.attr[0], plannedSource(layer, el, entry.attr[1], w, models), true);
     const hadClass = entry.classText || entry.classCond ? el.hasAttribute('class') : false;
-    if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, entry.classText, data, paramsOf), true, hadClass);
-    if (entry.classCond) bindClassCondAttribute(layer, el, entry.classCond[0], plannedSource(layer, entry.classCond[1], data, paramsOf), true, hadClass);
+    if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, el, entry.classText, w, models), true, hadClass);
+    if (entry.classCond) bindClassCondAttribute(layer, el, entry.classCond[0], plannedSource(layer, el, entry.classCond[1], w, models), true, hadClass);
     if (entry.click) {
       const click: PlannedClick = { plan, layer, el, w, models, text: entry.click, script: null };
       (el as unknown as Record<symbol, PlannedClick>)[PLANNED_CLICK] = click;

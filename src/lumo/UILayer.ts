@@ -83,8 +83,8 @@ export class UILayer {
   private _tmpls: Table<string> | null = null;
   /** Children in order; a set so that a child leaves in constant time. */
   private _children: Set<UILayer> | null = null;
-  /** Objects this layer made for its own bindings: they end with it. */
-  private _made: Set<Retainable> | null = null;
+  /** Objects this layer made for its own bindings: they end with it. A list item has a few. */
+  private _made: Retainable[] | null = null;
   private _listeners: Table<Array<() => void>> | null = null;
   private _destroying = false;
   /** Elements this layer marked `bindVisited`; one undo function clears them all. */
@@ -175,13 +175,16 @@ export class UILayer {
     this._destroying = true;
     if (this.parent && removeFromParent) this.parent.removeLayer(this);
     if (this._frames) for (const frame of this._frames) frame.destruct();
-    const made = this._made;
+    const madeList = this._made;
+    // A page's layer may have made many objects; an item's layer, a few.
+    const madeSet = madeList !== null && madeList.length > 16 ? new Set(madeList) : null;
+    const made = (object: unknown) => (madeSet !== null ? madeSet.has(object as Retainable) : madeList !== null && madeList.includes(object as Retainable));
     const objects = this._objects;
     if (objects !== null) {
       for (let i = 0; i < objects.length; i++) {
         const object = objects[i]!;
         object.release();
-        if (made !== null && made.has(object) && (object as XObject).refCount > 0) (object as XObject).destruct();
+        if (madeList !== null && made(object) && (object as XObject).refCount > 0) (object as XObject).destruct();
       }
     }
     const dropped = this._dropped;
@@ -200,7 +203,7 @@ export class UILayer {
         const pair = observers[i]!;
         // An object this layer made has just ended and never delivers again; with the item
         // dropped, nothing is left to tidy by unsubscribing from it.
-        if (dropped && made !== null && made.has(pair[0] as unknown as Retainable)) continue;
+        if (dropped && madeList !== null && made(pair[0])) continue;
         pair[0].stopObserving(pair[1]);
       }
     }
@@ -220,7 +223,9 @@ export class UILayer {
   addObject<T>(object: T): T {
     if (XObject.isObject(object)) {
       object.retain();
-      this.objects.push(object);
+      // Made with its first entry: an array grown from empty takes room for sixteen.
+      if (this._objects === null) this._objects = [object];
+      else this._objects.push(object);
     }
     return object;
   }
@@ -228,7 +233,8 @@ export class UILayer {
   /** @internal Owns an object made for one of this layer's bindings; it ends with the layer. */
   _own<T extends Retainable>(object: T): T {
     this.addObject(object);
-    (this._made ??= new Set()).add(object);
+    if (this._made === null) this._made = [object];
+    else this._made.push(object);
     return object;
   }
 
@@ -249,11 +255,14 @@ export class UILayer {
 
   observe(observable: ObservableLike, observer: Observer): void {
     observable.observe(observer);
-    this.observers.push([observable, observer]);
+    const pair: [ObservableLike, Observer] = [observable, observer];
+    if (this._observers === null) this._observers = [pair];
+    else this._observers.push(pair);
   }
 
   addDestructFunc(fn: () => void): void {
-    this.destructFuncs.push(fn);
+    if (this._destructFuncs === null) this._destructFuncs = [fn];
+    else this._destructFuncs.push(fn);
   }
 
   /** Appends template markup (never data) to the element; the new elements leave at destruct. */
@@ -308,10 +317,9 @@ export class UILayer {
   _markVisited(el: Node): void {
     let visited = this._visited;
     if (visited === null) {
-      visited = this._visited = [];
-      this.addDestructFunc(() => ElementData._removeAll(visited!, VISITED));
-    }
-    visited.push(el);
+      const marks = (visited = this._visited = [el]);
+      this.addDestructFunc(() => ElementData._removeAll(marks, VISITED));
+    } else visited.push(el);
     ElementData._set(el, VISITED, true);
   }
 
@@ -468,9 +476,11 @@ export class UILayer {
 
   withValue(container: ValueContainer, fn: (value: unknown, info: { prevValue?: unknown; type?: string | undefined }) => void, options: { format?: boolean } = {}): void {
     const format = options.format ?? true;
-    const current = () => (format ? this.formatValue(container.get(), { type: util.type(container) }) : container.get());
-    fn(current(), {});
-    this.observe(container, (record: MutationRecord) => fn(current(), { prevValue: record.prevValue, type: util.type(container) }));
+    fn(format ? this.formatValue(container.get(), { type: util.type(container) }) : container.get(), {});
+    this.observe(container, (record: MutationRecord) => {
+      const value = container.get();
+      fn(format ? this.formatValue(value, { type: util.type(container) }) : value, { prevValue: record.prevValue, type: util.type(container) });
+    });
   }
 
   if(condition: () => unknown, init: (layer: UILayer) => void): void {
@@ -567,18 +577,17 @@ export class UILayer {
   }
 
   bindValue(el: Element, source: ValueContainer, mode = 'html', options: ValueInterfaceOptions = {}): ValueInterface | undefined {
+    const mapping = options.mapping ?? ((v: unknown) => this.formatValue(v, { type: util.type(source) }));
+    const tag = el.tagName.toLowerCase();
+    const isControl = tag === 'select' || tag === 'input' || tag === 'textarea';
+    // Most bound elements show a value and nothing more.
+    if (!isControl || mode !== 'html') return this._makeValueBinder(el, source, mode, { ...options, mapping });
     const format = (v: unknown, context?: string) => {
       const opts: FormatOptions = { type: util.type(source) };
       if (context) opts.context = context;
       return this.formatValue(v, opts);
     };
-    const mapping = options.mapping ?? ((v: unknown) => format(v));
-    const tag = el.tagName.toLowerCase();
-    const make = (m: string | ((el: Element, v: unknown, raw: unknown) => void), opts: ValueInterfaceOptions) => {
-      const binder = this._own(new ValueInterface(el, m, opts, false));
-      binder.setDataSource(source);
-      return binder;
-    };
+    const make = (m: string, opts: ValueInterfaceOptions) => this._makeValueBinder(el, source, m, opts);
     if (tag === 'select' && mode === 'html') {
       const binder = make('value', { ...options, mapping });
       this.bindEvent(el, 'change', () => {
@@ -601,6 +610,12 @@ export class UILayer {
       return binder;
     }
     return make(mode, { ...options, mapping });
+  }
+
+  private _makeValueBinder(el: Element, source: ValueContainer, mode: string, options: ValueInterfaceOptions): ValueInterface {
+    const binder = this._own(new ValueInterface(el, mode, options, false));
+    binder.setDataSource(source);
+    return binder;
   }
 
   /**
