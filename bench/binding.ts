@@ -211,9 +211,26 @@ async function settle(page: Page, quietMs = 150): Promise<void> {
   }
 }
 
+/**
+ * A pointer click at the middle of the element, through the browser's input (as the benchmark's
+ * driver clicks: moved there, pressed, released), without the test runner's own checks and
+ * listeners in the page.
+ */
+async function click(page: Page, selector: string): Promise<void> {
+  const box = await page.evaluate((s) => {
+    const el = document.querySelector(s);
+    if (!el) return null;
+    el.scrollIntoView({ block: 'nearest' });
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+  if (!box) throw new Error('nothing to click at ' + selector);
+  await page.mouse.click(box.x, box.y);
+}
+
 async function clickAndSettle(page: Page, selector: string): Promise<void> {
   await page.evaluate(() => ((window as unknown as { mutations: number }).mutations = 0));
-  await page.click(selector);
+  await click(page, selector);
   await settle(page);
 }
 
@@ -226,7 +243,7 @@ async function sample(browser: Browser, url: string, impl: ImplName, operation: 
     await sleep(50);
     await page.evaluate(() => ((window as unknown as { mutations: number }).mutations = 0));
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    await page.click(operation.click);
+    await click(page, operation.click);
     await settle(page, 150 * operation.throttle);
     const trace = await browser.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

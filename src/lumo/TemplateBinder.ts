@@ -600,17 +600,37 @@ function isPlainData(data: unknown): data is Record<string, unknown> {
  * makes it.
  */
 function plannedSource(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown): ValueContainer {
-  const data = w.scope[0];
+  const member = directMember(expression, w.scope[0]);
+  if (member === NOT_DIRECT) return computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
+  return member instanceof XValue ? layer._own(new DirectValue(member as XValue)) : new DirectValue(null, member);
+}
+
+const NOT_DIRECT = Symbol('notDirect');
+
+/** The member a planned expression names, when it is an `XValue` or a plain value of a plain item. */
+function directMember(expression: PlannedExpression, data: unknown): unknown {
   const name = expression.member;
-  if (name !== null && isPlainData(data)) {
-    const descriptor = Object.getOwnPropertyDescriptor(data, name);
-    if (descriptor && !descriptor.get && !descriptor.set) {
-      const member = safeMember(data, name);
-      if (member instanceof XValue && Object.getPrototypeOf(member) === XValue.prototype) return layer._own(new DirectValue(member as XValue));
-      if (typeof member !== 'function' && !util.isValueContainer(member)) return new DirectValue(null, member);
-    }
+  if (name === null || !isPlainData(data)) return NOT_DIRECT;
+  const descriptor = Object.getOwnPropertyDescriptor(data, name);
+  if (!descriptor || descriptor.get || descriptor.set) return NOT_DIRECT;
+  const member = safeMember(data, name);
+  if (member instanceof XValue && Object.getPrototypeOf(member) === XValue.prototype) return member;
+  return typeof member !== 'function' && !util.isValueContainer(member) ? member : NOT_DIRECT;
+}
+
+/** A planned `bind-value` or `bind-attr`: a member of the item shown by a value binder of its own. */
+function bindPlannedValue(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown, attr?: string): void {
+  const tag = el.localName;
+  const member = tag === 'select' || tag === 'input' || tag === 'textarea' ? NOT_DIRECT : directMember(expression, w.scope[0]);
+  if (member === NOT_DIRECT) {
+    const source = computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
+    if (attr === undefined) bindValueAttribute(layer, el, source, true, null);
+    else bindAttrAttribute(layer, el, attr, source, true);
+    return;
   }
-  return computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
+  const followed = member instanceof XValue ? (member as XValue) : null;
+  const binder = attr === undefined ? layer._bindMember(el, followed, member, 'html') : layer._bindMember(el, followed, member, 'attr', { attr });
+  binder._item = layer;
 }
 
 function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: Walk): void {
@@ -622,8 +642,8 @@ function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: W
   for (const entry of plan) {
     const el = elementAt(root, entry.path);
     layer._markVisited(el);
-    if (entry.value) bindValueAttribute(layer, el, plannedSource(layer, el, entry.value, w, models), true, null);
-    if (entry.attr) bindAttrAttribute(layer, el, entry.attr[0], plannedSource(layer, el, entry.attr[1], w, models), true);
+    if (entry.value) bindPlannedValue(layer, el, entry.value, w, models);
+    if (entry.attr) bindPlannedValue(layer, el, entry.attr[1], w, models, entry.attr[0]);
     const hadClass = entry.classText || entry.classCond ? el.hasAttribute('class') : false;
     if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, el, entry.classText, w, models), true, hadClass);
     if (entry.classCond) bindClassCondAttribute(layer, el, entry.classCond[0], plannedSource(layer, el, entry.classCond[1], w, models), true, hadClass);

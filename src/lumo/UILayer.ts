@@ -612,6 +612,20 @@ export class UILayer {
     return make(mode, { ...options, mapping });
   }
 
+  /**
+   * @internal `bindValue` for an element that only shows a value (no form control), of one member
+   * read directly: an `XValue` followed a turn after its records (`_followLater`), or a plain
+   * value written once. Formatters see what they would see through a computed value over the
+   * member: no type.
+   */
+  _bindMember(el: Element, member: ValueContainer | null, constant: unknown, mode: string, options: ValueInterfaceOptions = {}): ValueInterface {
+    const mapping = (v: unknown) => this.formatValue(v, { type: undefined });
+    const binder = this._own(new ValueInterface(el, mode, { ...options, mapping }, false));
+    if (member !== null) binder._followLater(member);
+    else binder.setDataSource(constant ?? undefined);
+    return binder;
+  }
+
   private _makeValueBinder(el: Element, source: ValueContainer, mode: string, options: ValueInterfaceOptions): ValueInterface {
     const binder = this._own(new ValueInterface(el, mode, options, false));
     binder.setDataSource(source);

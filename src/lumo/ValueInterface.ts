@@ -16,6 +16,7 @@
  */
 import { ElementData } from './ElementData.ts';
 import { TrustedMarkup } from './TrustedMarkup.ts';
+import { cancel, later, type TaskHandle } from './scheduler.ts';
 import { XObject } from './XObject.ts';
 import type { MutationRecord, Observer, ValueContainer } from './types.ts';
 import { util } from './util.ts';
@@ -113,6 +114,11 @@ export class ValueInterface extends XObject {
   /** The display form followed while the value shown is a record. */
   form: ValueContainer | null = null;
   private _sourceObserver: Observer | null = null;
+  /** `_followLater`: the run a turn after the source's records, and the value last taken. */
+  private _laterTask: TaskHandle | null = null;
+  private _laterRun: (() => void) | null = null;
+  private _taken: unknown = undefined;
+  private _direct = false;
   /**
    * @internal Set by the template binder for an element inside a list item whose source is a
    * value the same layer made: once that item is dropped, the element is garbage and the value
@@ -164,11 +170,40 @@ export class ValueInterface extends XObject {
     this.set(source);
   }
 
+  /**
+   * @internal Follows a value container as a computed value over it would let this binder follow
+   * it: a turn after its records, when the value is not identical to the one taken last (nothing
+   * and null read alike, as nothing). For a binding that reads one member directly.
+   */
+  _followLater(source: ValueContainer): void {
+    this._stopSource();
+    this._direct = true;
+    this.dataSource = source;
+    this._taken = source.get() ?? undefined;
+    this.set(this._taken);
+    this._sourceObserver = () => {
+      if (this._laterTask === null) this._laterTask = later((this._laterRun ??= () => this._takeLater(source)));
+    };
+    source.observe(this._sourceObserver);
+  }
+
+  private _takeLater(source: ValueContainer): void {
+    this._laterTask = null;
+    const value = source.get() ?? undefined;
+    if (value === this._taken) return;
+    this._taken = value;
+    this.set(value);
+  }
+
   override destruct(): void {
+    cancel(this._laterTask);
+    this._laterTask = null;
     super.destruct();
     this.form = null;
     if (this._item !== null && this._item._dropped) {
       ElementData.remove(this.el, 'boundValue');
+      // A member followed directly outlives the item: it must let go of this binder.
+      if (this._direct) this._stopSource();
       this._sourceObserver = null;
       return;
     }

@@ -101,6 +101,8 @@ describe('items of a planned template', () => {
     gone.label.set('late');
     expect(hasPending()).toBe(false);
     expect(a.textContent).toBe('row 1');
+    // The data lives on; it must not keep the removed row's binders.
+    expect([gone.label._observers, gone.selected._observers]).toEqual([[], []]);
   });
 
   it('the layer end undoes every item write and puts the template back, so it binds again', () => {
@@ -116,6 +118,21 @@ describe('items of a planned template', () => {
     expect(ElementData.get(root.querySelector('tbody')!, 'bindVisited')).toBeUndefined();
     new UILayer('again').bind(root, { rows });
     expect(root.innerHTML).toBe(before);
+  });
+
+  it('formatters see a member as they see it through an expression: the raw value, no type', () => {
+    const seen: unknown[] = [];
+    const layer = new UILayer('root');
+    layer.addValueFormatter((value, options) => {
+      seen.push([value, options.type]);
+      return value === 1 ? 'one' : null;
+    });
+    const { root } = mount('<ul bind-list="rows"><li bind bind-value="n" bind-attr="title label"></li></ul>', { rows: new XArray([{ n: 1, label: new XValue('x') }]) }, undefined, layer);
+    expect([root.querySelector('li')!.textContent, root.querySelector('li')!.title]).toEqual(['one', 'x']);
+    expect(seen).toEqual([
+      [1, undefined],
+      ['x', undefined],
+    ]);
   });
 
   it('members that are not plain values or XValues are read through the expression, as the walk reads them', () => {
