@@ -102,6 +102,7 @@ export function openShoppingCart(): void {
       };
       layer.bind(el, { user, total, checkOut }, {
         'user.shoppingCartItems.remove': (_el: Element, scope: unknown[]) => (scope[0] as ModelInstance).delete(),
+        'user.shoppingCartItems.money': moneyText,
       });
     },
   });

@@ -76,7 +76,7 @@ describe('the cart', () => {
     root.navigate('shoppingCart');
     await turns();
     expect(text('.cartItem > .name')).toEqual(['P1 (Generic)', 'P2', 'P3 (Generic)']);
-    expect(text('.cartItem .price')).toEqual(['$0.10/day', '$1.00/day', '(none)/day']);
+    expect(text('.cartItem .price')).toEqual(['$0.10/day', '$1.00/day', '\u2014/day']);
     // $2.80 + $28.00; the item without a price adds nothing.
     expect(text('.cartTotal .value')).toEqual(['$30.80/month']);
     expect(root.chain.map((e) => e.id)).toEqual(['shoppingCart']);

@@ -16,6 +16,7 @@ import type { UILayer } from '../../lumo/UILayer.ts';
 import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import { g } from '../globals.ts';
 import { fetchTemplate } from '../templates.ts';
+import { moneyText } from '../money.ts';
 import { Vantrel } from '../Vantrel.ts';
 import type { LogEvent } from '../Vantrel.ts';
 import type { PacketTime } from '../packetTime.ts';
@@ -287,6 +288,7 @@ export function buildHome(pageFrame: UIFrame, layer: UILayer, main: HTMLElement,
         if (currentUser() && (event === 'taken' || event === 'notTaken')) Vantrel.log(time, event);
       },
     },
+    money: moneyText,
     initVantrelMarket: (card: HTMLElement) => (store ? store.initVantrelMarket(card) : storeEmptyState(card)),
   };
   layer.bind(main, scope, handlers);

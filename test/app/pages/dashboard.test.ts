@@ -295,6 +295,17 @@ describe('the page', () => {
     expect(main.querySelector('.vantrelscore .score')!.textContent).toBe('92');
   });
 
+  it.each([
+    [0.29 * 100, 42.15, ['$29.00', '$42.15']],
+    [1234.5, 0.1 + 0.2, ['$1,234.50', '$0.30']],
+    // a credit
+    [-5, 10, ['-$5.00', '$10.00']],
+  ])('shows a balance of %s and a last payment of %s as money', (balance, payment, amounts) => {
+    at(2024, 5, 8, 7, 0);
+    open({ outstandingBalance: balance, lastPayment: payment, lastPaymentTime: '2024-05-01' });
+    expect(text('.billing .amount')).toEqual(amounts);
+  });
+
   it('shows record texts holding markup as text', () => {
     at(2024, 5, 8, 7, 0);
     const today = pack(['2024-05-08 08:00:00']);
