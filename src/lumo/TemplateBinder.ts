@@ -17,6 +17,7 @@ import { ConditionScript } from './ConditionScript.ts';
 import { DirectValue } from './DirectValue.ts';
 import { ElementData } from './ElementData.ts';
 import { safeMember } from './safeAccess.ts';
+import { cancel, later, type TaskHandle } from './scheduler.ts';
 import { Script, type ScriptParams } from './Script.ts';
 import type { List, ValueContainer } from './types.ts';
 import type { UILayer } from './UILayer.ts';
@@ -389,6 +390,33 @@ function bindClassCondAttribute(layer: UILayer, el: Element, className: string, 
   });
 }
 
+/**
+ * A planned `bind-class-cond` of an `XValue` member: as through a computed value over it, the
+ * class follows the member's truth a turn after its records, when its value changed.
+ */
+function bindMemberClassCond(layer: UILayer, el: Element, className: string, member: XValue, hadClass: boolean): void {
+  let taken: unknown = member.get() ?? undefined;
+  el.classList.toggle(className, !!taken);
+  let task: TaskHandle | null = null;
+  const take = () => {
+    task = null;
+    const value = member.get() ?? undefined;
+    if (value === taken) return;
+    taken = value;
+    el.classList.toggle(className, !!value);
+  };
+  layer.observe(member, () => {
+    if (task === null) task = later(take);
+  });
+  layer.addDestructFunc(() => {
+    cancel(task);
+    task = null;
+    if (layer._dropped) return;
+    el.classList.remove(className);
+    restoreClassOf(el, hadClass);
+  });
+}
+
 function bindClickAttribute(layer: UILayer, el: Element, script: () => Script, inItem: boolean): void {
   const handler = (event: Event) => {
     // A dropped item keeps its handlers: they must act as if detached.
@@ -629,7 +657,7 @@ function bindPlannedValue(layer: UILayer, el: Element, expression: PlannedExpres
     return;
   }
   const followed = member instanceof XValue ? (member as XValue) : null;
-  const binder = attr === undefined ? layer._bindMember(el, followed, member, 'html') : layer._bindMember(el, followed, member, 'attr', { attr });
+  const binder = attr === undefined ? layer._bindMember(el, followed, member, 'html') : layer._bindMember(el, followed, member, 'attr', attr);
   binder._item = layer;
 }
 
@@ -646,7 +674,12 @@ function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: W
     if (entry.attr) bindPlannedValue(layer, el, entry.attr[1], w, models, entry.attr[0]);
     const hadClass = entry.classText || entry.classCond ? el.hasAttribute('class') : false;
     if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, el, entry.classText, w, models), true, hadClass);
-    if (entry.classCond) bindClassCondAttribute(layer, el, entry.classCond[0], plannedSource(layer, el, entry.classCond[1], w, models), true, hadClass);
+    if (entry.classCond) {
+      const [className, expression] = entry.classCond;
+      const member = directMember(expression, w.scope[0]);
+      if (member instanceof XValue) bindMemberClassCond(layer, el, className, member as XValue, hadClass);
+      else bindClassCondAttribute(layer, el, className, plannedSource(layer, el, expression, w, models), true, hadClass);
+    }
     if (entry.click) {
       const click: PlannedClick = { plan, layer, el, w, models, text: entry.click, script: null };
       (el as unknown as Record<symbol, PlannedClick>)[PLANNED_CLICK] = click;

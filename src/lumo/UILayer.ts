@@ -100,6 +100,8 @@ export class UILayer {
   _within = false;
   /** @internal */
   _globalAccessor: unknown = undefined;
+  private _memberMapping: ((value: unknown) => unknown) | null = null;
+  private _memberOptions: ValueInterfaceOptions | null = null;
 
   static _scriptValue = scriptValue;
   static _scriptValueCont = scriptValueCont;
@@ -618,9 +620,11 @@ export class UILayer {
    * value written once. Formatters see what they would see through a computed value over the
    * member: no type.
    */
-  _bindMember(el: Element, member: ValueContainer | null, constant: unknown, mode: string, options: ValueInterfaceOptions = {}): ValueInterface {
-    const mapping = (v: unknown) => this.formatValue(v, { type: undefined });
-    const binder = this._own(new ValueInterface(el, mode, { ...options, mapping }, false));
+  _bindMember(el: Element, member: ValueContainer | null, constant: unknown, mode: string, attr?: string): ValueInterface {
+    // One mapping per layer: a row's bindings share it.
+    const mapping = (this._memberMapping ??= (v: unknown) => this.formatValue(v, { type: undefined }));
+    const opts = attr === undefined ? (this._memberOptions ??= { mapping }) : { attr, mapping };
+    const binder = this._own(new ValueInterface(el, mode, opts, false));
     if (member !== null) binder._followLater(member);
     else binder.setDataSource(constant ?? undefined);
     return binder;

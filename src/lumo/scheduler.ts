@@ -50,10 +50,12 @@ const nativeSetTimeout = globalThis.setTimeout;
 let awaitingFrame: Turn[] = [];
 let frameRequest: number | null = null;
 
+/** Whether the document draws frames at all (jsdom offers frame callbacks but draws none). */
+let drawingAgent: boolean | undefined;
+
 function drawsFrames(setTimer: typeof setTimeout): boolean {
   if (setTimer !== nativeSetTimeout || typeof globalThis.requestAnimationFrame !== 'function') return false;
-  const agent = globalThis.navigator?.userAgent ?? '';
-  return !agent.includes('jsdom');
+  return (drawingAgent ??= !(globalThis.navigator?.userAgent ?? '').includes('jsdom'));
 }
 
 function runBeforeFrame(): void {
