@@ -167,6 +167,29 @@ test.describe('signed in', () => {
     expect(after - before).toBe(1);
   });
 
+  test('in caregiver mode the notice names the cared-for address and offers no resend, which would mail the caregiver', async ({ page }) => {
+    const setVerified = (verified: number) =>
+      servers.storage.transaction(async (tx) => {
+        const user = (await tx.userByEmail(DEMO))!;
+        const rec = (await tx.getRecord(user.id))!;
+        await tx.updateRecord(rec.id, rec.ownerId, { ...rec.props, emailVerified: verified });
+      });
+    await setVerified(0);
+    try {
+      await page.setViewportSize(DESKTOP);
+      await openSignedIn(page, servers, CAREGIVER);
+      await page.getByRole('button', { name: /Casey Morgan/ }).click();
+      await page.locator('#userDropdown').getByRole('button', { name: 'Dana Morgan' }).click();
+      await expect(page.getByText(`You have not yet verified your email address (${DEMO}).`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Resend Verification' })).toHaveCount(0);
+      await page.locator('#caregiverMode').getByRole('button', { name: 'Exit' }).click();
+      await expect(page.getByText(`You have not yet verified your email address (${CAREGIVER}).`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Resend Verification' })).toBeVisible();
+    } finally {
+      await setVerified(1);
+    }
+  });
+
   test('caregiver mode: the user menu offers the cared-for person; the bar shows until "Exit"', async ({ page }) => {
     await page.setViewportSize(DESKTOP);
     await openSignedIn(page, servers, CAREGIVER);
