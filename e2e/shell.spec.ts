@@ -125,6 +125,24 @@ test.describe('signed in', () => {
     await screenshot(page, 'home-placeholder-390');
   });
 
+  test('desktop, phone, desktop again: one page element, one signed-in block, the same page', async ({ page }) => {
+    await page.setViewportSize(DESKTOP);
+    await openSignedIn(page, servers, DEMO);
+    for (const [id, label] of [['dashboard', 'Home'], ['billing', 'Billing']] as const) {
+      if (id !== 'dashboard') await mainNav(page).getByRole('link', { name: label, exact: true }).click();
+      for (const [size, layout] of [[PHONE, /breakpoint-614/], [DESKTOP, /breakpoint-else/]] as const) {
+        await page.setViewportSize(size);
+        await expect(page.locator('body')).toHaveClass(layout);
+        await expect(page.locator('main')).toHaveCount(1);
+        await expect(page.locator('#page.signedIn')).toHaveCount(1);
+        await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${id}-page\\b`));
+        await expect(page).toHaveTitle(new RegExp(label));
+        if (id === 'billing') await expect(page.locator('main .pageTitle')).toHaveText('Billing');
+        else await expect(page.locator('main .card.billing h2')).toHaveText('Billing');
+      }
+    }
+  });
+
   test('every page item switches to its page, the page item marked, one step in the chain', async ({ page }) => {
     await page.setViewportSize(DESKTOP);
     await openSignedIn(page, servers, DEMO);
