@@ -18,7 +18,7 @@ import { ModelAttribute } from './ModelAttribute.ts';
 import { ModelProperty, matcher } from './ModelProperty.ts';
 import { HasOneRelationship } from './HasOneRelationship.ts';
 import { HasManyRelationship } from './HasManyRelationship.ts';
-import type { Predicate } from './ModelInstance.ts';
+import type { Predicate, RecordLayout } from './ModelInstance.ts';
 import type { DataManager } from './DataManager.ts';
 import type { List, Observer, ValueContainer } from './types.ts';
 import type { ListProxyMembers } from './util.ts';
@@ -118,6 +118,8 @@ export class Model {
   _attributes = new Map<string, ValueContainer>();
   /** The `timestamp` of the catalogue feed last read. */
   currentTimetstamp: unknown;
+  /** @internal how its records are built; worked out with the first record */
+  _layout: RecordLayout | undefined;
 
   constructor(dataManager: DataManager, name: string, schema: ModelEntry) {
     this._dataManager = dataManager;

@@ -15,7 +15,7 @@ import { own } from './records.ts';
 import { ComputedValue } from './ComputedValue.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import { toLocalMysqlDateFormat, toMysqlFormat } from './dateText.ts';
-import type { MutationRecord, ValueContainer } from './types.ts';
+import type { MutationRecord, Observer, ValueContainer } from './types.ts';
 import type { AttributeEntry } from './Model.ts';
 import type { ModelInstance } from './ModelInstance.ts';
 
@@ -25,30 +25,58 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
   declare readonly __valueContainer: true;
   /** @internal the container a computed attribute shows; owned */
   _computedValue: ValueContainer | undefined;
+  /** @internal A computed attribute's record is initialised: its container is made on first use. */
+  _computedReady = false;
 
   constructor(instance: ModelInstance, name: string, entry: AttributeEntry, params?: unknown[]) {
     super(instance, name, entry, params);
     if (typeof entry.init === 'function') entry.init.call(this);
   }
 
-  /** Builds the computed value of a computed attribute; nothing for the other types. */
+  /**
+   * Readies the computed value of a computed attribute; nothing for the other types. A getter's
+   * computed value is made on the first read or observer (a record nobody shows costs no
+   * computed value); a `prop` container and a parameterised attribute's are made at once.
+   */
   init(): void {
     const entry = this._schema;
-    if (entry.type !== 'computed' || this._computedValue) return;
+    if (entry.type !== 'computed' || this._computedReady) return;
+    if (typeof entry.get !== 'function' && typeof entry.prop !== 'function') {
+      throw new Error('computed attribute ' + this._name + ' has neither get nor prop');
+    }
+    this._computedReady = true;
+    if (typeof entry.get !== 'function' || this._params !== undefined) this._computed();
+  }
+
+  /** @internal The computed value, made now if it is due; nothing before `init`. */
+  _computed(): ValueContainer | undefined {
+    if (this._computedValue || !this._computedReady) return this._computedValue;
+    const entry = this._schema;
     const record = this._instance;
     const args = this._params ?? [];
+    // Made in a capture of its own, so whatever read asked for it records only this attribute.
+    const capture = ValueCapture.start();
     let container: ValueContainer;
-    if (typeof entry.get === 'function') {
-      const getter = entry.get;
-      container = new ComputedValue(() => getter.apply(record, args), this._name) as unknown as ValueContainer;
-    } else if (typeof entry.prop === 'function') {
-      container = entry.prop.apply(record, args) as ValueContainer;
-    } else {
-      throw new Error('computed attribute ' + this._name + ' has neither get nor prop');
+    try {
+      if (typeof entry.get === 'function') {
+        const getter = entry.get;
+        container = new ComputedValue(() => getter.apply(record, args), this._name) as unknown as ValueContainer;
+      } else {
+        container = entry.prop!.apply(record, args) as ValueContainer;
+      }
+    } finally {
+      capture.stop();
     }
     this._computedValue = container;
     this.addObject(container);
     this.observeObject(container, (record: MutationRecord) => this._fireMutation(record));
+    return container;
+  }
+
+  /** An observer of a computed attribute hears of its changes from then on, read or not. */
+  override observe(observer: Observer): void {
+    if (this._computedReady) this._computed();
+    super.observe(observer);
   }
 
   override destruct(): void {
@@ -83,7 +111,7 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
 
   override get(): unknown {
     if (this._schema.type === 'computed') {
-      return ValueCapture.capture(this, () => this._computedValue?.get());
+      return ValueCapture.capture(this, () => this._computed()?.get());
     }
     ValueCapture.capture(this);
     return this._value;
@@ -137,7 +165,7 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
   /** The current value without a recorded read. */
   private _current(): unknown {
     if (this._schema.type !== 'computed') return this._value;
-    const computed = this._computedValue;
+    const computed = this._computed();
     if (!computed) return undefined;
     const capture = ValueCapture.start();
     try {
@@ -153,7 +181,16 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
 }
 (ModelAttribute.prototype as { __valueContainer: true }).__valueContainer = true;
 
-const UNREADABLE = Symbol('unreadable');
+/** What a value that leaves the stored one in place reads as. */
+export const UNREADABLE = Symbol('unreadable');
+
+/**
+ * @internal The conversion of `_set` for a plain attribute of that entry (`UNREADABLE` when the
+ * stored value stays), for a record that keeps the value before it makes the attribute's object.
+ */
+export function readAttributeValue(entry: AttributeEntry, value: unknown, origin?: string): unknown {
+  return convert(entry.type, value, origin === APPLY_CHANGES);
+}
 
 function convert(type: string | undefined, value: unknown, wire: boolean): unknown {
   switch (type) {
@@ -179,12 +216,27 @@ function convert(type: string | undefined, value: unknown, wire: boolean): unkno
 const WIRE_DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** Two digits at `at` of a text whose form is already checked. */
+function digits2(text: string, at: number): number {
+  return (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
+}
+
 /** UTC fields combined by calendar arithmetic: a month or day beyond its range carries over. */
 function wireDateTime(text: string): Date | undefined {
-  const [, y, mo, d, h, mi, s] = WIRE_DATETIME.exec(text)!.map(Number) as number[];
+  const y = digits2(text, 0) * 100 + digits2(text, 2);
+  const mo = digits2(text, 5);
+  const d = digits2(text, 8);
+  const h = digits2(text, 11);
+  const mi = digits2(text, 14);
+  const s = digits2(text, 17);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; from 100 on it is the same arithmetic.
+  if (y >= 100) {
+    const time = Date.UTC(y, mo - 1, d, h, mi, s);
+    return Number.isNaN(time) ? undefined : new Date(time);
+  }
   const date = new Date(0);
-  date.setUTCFullYear(y!, mo! - 1, d!);
-  date.setUTCHours(h!, mi!, s!, 0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, 0);
   return isValid(date) ? date : undefined;
 }
 

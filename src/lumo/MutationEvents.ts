@@ -18,7 +18,8 @@ interface Deliverer {
 }
 
 let pauseCount = 0;
-let queue: Array<[Deliverer, MutationRecord]> = [];
+/** Observable and record alternately: a change set of 20,000 records queues no pair per record. */
+let queue: Array<Deliverer | MutationRecord> = [];
 
 export const MutationEvents = {
   isPaused(): boolean {
@@ -37,9 +38,9 @@ export const MutationEvents = {
     queue = [];
     let failed = false;
     let firstError: unknown;
-    for (const [observable, record] of taken) {
+    for (let i = 0; i < taken.length; i += 2) {
       try {
-        observable._fireMutation(record);
+        (taken[i] as Deliverer)._fireMutation(taken[i + 1] as MutationRecord);
       } catch (error) {
         if (!failed) {
           failed = true;
@@ -51,7 +52,7 @@ export const MutationEvents = {
   },
 
   addMutation(observable: Deliverer, record: MutationRecord): void {
-    queue.push([observable, record]);
+    queue.push(observable, record);
   },
 
   batch<T>(fn: () => T): T {

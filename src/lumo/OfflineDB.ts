@@ -209,14 +209,24 @@ export class OfflineDb {
         // One getAll gives the objects in ascending `_key` order, as a cursor walk would, at a third of the cost.
         const all = tx.objectStore(STORE).getAll();
         all.onsuccess = () => {
+          let lastModel: string | undefined;
+          let records: ModelChanges | undefined;
           for (const stored of all.result as StoredObject[]) {
             const model = String(stored._model);
-            const id = String(stored._id);
-            delete stored._key;
-            delete stored._model;
-            delete stored._id;
-            const records = (data[model] ??= emptyMap());
-            records[id] = stored;
+            // Copied without the three keys rather than deleted from: deleting the first members
+            // of an object turns it into a slow dictionary, which every later read pays for.
+            const record: Record<string, unknown> = {};
+            for (const name of Object.keys(stored)) {
+              if (name === '_key' || name === '_model' || name === '_id') continue;
+              if (name === '__proto__') Object.defineProperty(record, name, { value: stored[name], enumerable: true, writable: true, configurable: true });
+              else record[name] = stored[name];
+            }
+            // Objects of one model come together (their keys start with its name).
+            if (model !== lastModel || records === undefined) {
+              lastModel = model;
+              records = data[model] ??= emptyMap();
+            }
+            records[String(stored._id)] = record;
           }
         };
         tx.oncomplete = () => cb(this._readKeys(version, dbName, data));
