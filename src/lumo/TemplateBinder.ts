@@ -398,15 +398,18 @@ function bindMemberClassCond(layer: UILayer, el: Element, className: string, mem
   let taken: unknown = member.get() ?? undefined;
   el.classList.toggle(className, !!taken);
   let task: TaskHandle | null = null;
-  const take = () => {
-    task = null;
-    const value = member.get() ?? undefined;
-    if (value === taken) return;
-    taken = value;
-    el.classList.toggle(className, !!value);
-  };
+  let take: (() => void) | null = null;
   layer.observe(member, () => {
-    if (task === null) task = later(take);
+    if (task !== null) return;
+    task = later(
+      (take ??= () => {
+        task = null;
+        const value = member.get() ?? undefined;
+        if (value === taken) return;
+        taken = value;
+        el.classList.toggle(className, !!value);
+      }),
+    );
   });
   layer.addDestructFunc(() => {
     cancel(task);
@@ -485,8 +488,10 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
     // Inside an outer item, this list's items go with it.
     if (w.inItem) info.layer._within = true;
     const itemWalk: Walk = { scope: itemScope, handlers: itemHandlers, controller: w.controller, items, inItem: true };
-    if (plan) bindPlanned(info.layer, clone, plan, itemWalk);
-    else walk(info.layer, clone, itemWalk);
+    if (plan) {
+      bindPlanned(info.layer, clone, plan, itemWalk);
+      info.layer._compact();
+    } else walk(info.layer, clone, itemWalk);
     return clone;
   });
   const inItem = w.inItem;

@@ -319,10 +319,23 @@ export class UILayer {
   _markVisited(el: Node): void {
     let visited = this._visited;
     if (visited === null) {
-      const marks = (visited = this._visited = [el]);
-      this.addDestructFunc(() => ElementData._removeAll(marks, VISITED));
+      visited = this._visited = [el];
+      this.addDestructFunc(() => ElementData._removeAll(this._visited!, VISITED));
     } else visited.push(el);
     ElementData._set(el, VISITED, true);
+  }
+
+  /**
+   * @internal Called once a list item is built, when its lists hold what they will hold: each is
+   * copied to its length (an array grown by pushing keeps room for sixteen more), which is most
+   * of what a thousand rows would keep for nothing.
+   */
+  _compact(): void {
+    if (this._objects !== null && this._objects.length > 1) this._objects = this._objects.slice();
+    if (this._made !== null && this._made.length > 1) this._made = this._made.slice();
+    if (this._observers !== null && this._observers.length > 1) this._observers = this._observers.slice();
+    if (this._destructFuncs !== null && this._destructFuncs.length > 1) this._destructFuncs = this._destructFuncs.slice();
+    if (this._visited !== null && this._visited.length > 1) this._visited = this._visited.slice();
   }
 
   setValue(container: ValueContainer, value: unknown): void {
