@@ -512,6 +512,10 @@ function bindListAttribute(layer: UILayer, el: Element, text: string, params: Sc
 interface PlannedElement {
   /** Positions among element children, from the item's root down to this element. */
   path: number[];
+  /** How much of the path it shares with the entry before (entries are in document order). */
+  shared: number;
+  /** Where the entry before went on from the shared part, or -1: the search starts there. */
+  from: number;
   value: PlannedExpression | null;
   attr: [string, PlannedExpression] | null;
   classText: PlannedExpression | null;
@@ -557,7 +561,7 @@ function planItem(template: Element): PlannedElement[] | null {
     const tag = el.localName;
     if (tag === 'tmpl' || tag === 'template') return false;
     if (el.hasAttributes()) {
-      const entry: PlannedElement = { path, value: null, attr: null, classText: null, classCond: null, click: null };
+      const entry: PlannedElement = { path, shared: 0, from: -1, value: null, attr: null, classText: null, classCond: null, click: null };
       let binding = false;
       for (const name of el.getAttributeNames()) {
         if (name === 'tmpl') return false;
@@ -596,7 +600,16 @@ function planItem(template: Element): PlannedElement[] | null {
     }
     return true;
   };
-  return visit(template, []) ? planned : null;
+  if (!visit(template, [])) return null;
+  for (let i = 1; i < planned.length; i++) {
+    const before = planned[i - 1]!.path;
+    const entry = planned[i]!;
+    let shared = 0;
+    while (shared < before.length && shared < entry.path.length && before[shared] === entry.path[shared]) shared++;
+    entry.shared = shared;
+    entry.from = shared < before.length ? before[shared]! : -1;
+  }
+  return planned;
 }
 
 function scriptPrefixes(): string[] {
@@ -605,12 +618,25 @@ function scriptPrefixes(): string[] {
   return prefixes;
 }
 
-function elementAt(root: Element, path: number[]): Element {
-  let el = root;
-  for (let i = 0; i < path.length; i++) {
-    let child = el.firstElementChild!;
-    for (let n = path[i]!; n > 0; n--) child = child.nextElementSibling!;
-    el = child;
+/**
+ * The element of an entry in a clone, found from where the entry before was found: `trail`
+ * holds the elements along that entry's path (`trail[0]` the root) and is updated.
+ */
+function elementAt(trail: Element[], entry: PlannedElement): Element {
+  const path = entry.path;
+  let el = trail[entry.shared]!;
+  for (let depth = entry.shared; depth < path.length; depth++) {
+    let child: Element;
+    let steps: number;
+    if (depth === entry.shared && entry.from !== -1) {
+      child = trail[depth + 1]!;
+      steps = path[depth]! - entry.from;
+    } else {
+      child = el.firstElementChild!;
+      steps = path[depth]!;
+    }
+    for (; steps > 0; steps--) child = child.nextElementSibling!;
+    trail[depth + 1] = el = child;
   }
   return el;
 }
@@ -672,8 +698,9 @@ function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: W
   // Marked as the walk marks them: a walk that meets the item later leaves it alone. Elements
   // without bindings inside it need no mark of their own (a walk of one finds nothing to bind).
   if (plan.length === 0 || plan[0]!.path.length !== 0) layer._markVisited(root);
+  const trail = [root];
   for (const entry of plan) {
-    const el = elementAt(root, entry.path);
+    const el = elementAt(trail, entry);
     layer._markVisited(el);
     if (entry.value) bindPlannedValue(layer, el, entry.value, w, models);
     if (entry.attr) bindPlannedValue(layer, el, entry.attr[1], w, models, entry.attr[0]);

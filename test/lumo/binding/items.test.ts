@@ -120,6 +120,17 @@ describe('items of a planned template', () => {
     expect(root.innerHTML).toBe(before);
   });
 
+  it('bindings land on their own elements in a nested template', () => {
+    const rows = new XArray([{ a: 'A', b: 'B', c: 'C', d: 'D', e: 'E' }]);
+    const { root } = mount(
+      '<div bind-list="rows"><section bind bind-attr="title a"><p><i></i><b bind-value="b"></b></p><p><u><s bind-value="c"></s></u><em></em><q bind-value="d"></q></p><span bind-value="e"></span></section></div>',
+      { rows },
+    );
+    const section = root.querySelector('section')!;
+    expect([section.title, ...['b', 's', 'q', 'span'].map((q) => section.querySelector(q)!.textContent)]).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect(section.querySelector('i')!.textContent + section.querySelector('em')!.textContent).toBe('');
+  });
+
   it('formatters see a member as they see it through an expression: the raw value, no type', () => {
     const seen: unknown[] = [];
     const layer = new UILayer('root');
