@@ -24,6 +24,7 @@ const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
  */
 export function changeSetKeys(map: object): string[] {
   const keys = Object.keys(map);
+  if (inWalkingOrder(keys)) return keys;
   const numeric: string[] = [];
   const others: string[] = [];
   for (const key of keys) (WHOLE_NUMBER.test(key) ? numeric : others).push(key);
@@ -31,6 +32,35 @@ export function changeSetKeys(map: object): string[] {
     numeric.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
   }
   return numeric.length ? numeric.concat(others) : others;
+}
+
+/** Whole-number text without leading zeros, as `WHOLE_NUMBER` tests it. */
+function isWholeNumber(key: string): boolean {
+  const n = key.length;
+  if (n === 0) return false;
+  const first = key.charCodeAt(0);
+  if (first === 48) return n === 1;
+  if (first < 49 || first > 57) return false;
+  for (let i = 1; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/** The usual case, checked in one pass: whole numbers already ascending and before every other key. */
+function inWalkingOrder(keys: string[]): boolean {
+  let previous: string | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (!isWholeNumber(key)) {
+      for (let j = i + 1; j < keys.length; j++) if (isWholeNumber(keys[j]!)) return false;
+      return true;
+    }
+    if (previous !== undefined && (previous.length > key.length || (previous.length === key.length && previous > key))) return false;
+    previous = key;
+  }
+  return true;
 }
 
 export function isTemporaryId(id: unknown): boolean {

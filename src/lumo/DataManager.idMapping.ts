@@ -104,6 +104,8 @@ export function bumpTemporaryIds(dm: DataManager, ...sources: unknown[]): void {
   let next = dm._nextTemporaryId;
   const visit = (value: unknown): void => {
     if (typeof value === 'string') {
+      // Most texts are server ids: the first character settles it without the pattern.
+      if (value.charCodeAt(0) !== 36) return;
       const match = TEMPORARY.exec(value);
       if (match) next = Math.max(next, Number(match[1]) + 1);
     } else if (Array.isArray(value)) {

@@ -79,6 +79,11 @@ export function isCatalogue(entry: ModelEntry): boolean {
   return isRecord(storage) && Boolean(storage.localStorage || storage.file || storage.remote);
 }
 
+type FixUpPlan =
+  | { kind: 'children'; rel: string; target: string; inverseName: string; index: Map<string, Array<string | number>> | undefined }
+  | { kind: 'members'; rel: string; target: string | undefined }
+  | { kind: 'one'; rel: string; target: unknown; plain: 'catalogue' | 'none' | ModelChanges };
+
 /**
  * Makes the stored records consistent before they are applied: records of models the schema lacks
  * go; a to-many whose inverse is a to-one is rebuilt from the members' stored to-ones; other
@@ -124,30 +129,58 @@ export function fixUpStoredRecords(data: ChangeSet, schema: SchemaDocument): Cha
   for (const name of Object.keys(records)) {
     const relationships = models[name]!.relationships;
     if (!relationships) continue;
-    const relationshipNames = Object.keys(relationships);
+    // What each relationship asks of a stored record, worked out once per model.
+    const plans: FixUpPlan[] = [];
+    for (const rel of Object.keys(relationships)) {
+      const relationship = relationships[rel]!;
+      if (relationship.type === 'Many') {
+        const target = typeof relationship.model === 'string' ? relationship.model : undefined;
+        const inverseName = relationship.inverseRelationship;
+        const targetEntry = target !== undefined && Object.hasOwn(models, target) ? models[target] : undefined;
+        const inverse = inverseName && targetEntry?.relationships && Object.hasOwn(targetEntry.relationships, inverseName)
+          ? targetEntry.relationships[inverseName]
+          : undefined;
+        if (inverse?.type === 'One' && target !== undefined && inverseName) {
+          plans.push({ kind: 'children', rel, target, inverseName, index: undefined });
+        } else {
+          plans.push({ kind: 'members', rel, target });
+        }
+      } else if (relationship.type === 'One') {
+        const target = relationship.model;
+        // A plain target's answer is the same for every record: catalogue, or the copy's records.
+        const plain = typeof target === 'string'
+          ? Object.hasOwn(models, target) && isCatalogue(models[target]!)
+            ? 'catalogue'
+            : Object.hasOwn(records, target)
+              ? records[target]!
+              : 'none'
+          : 'none';
+        plans.push({ kind: 'one', rel, target, plain });
+      }
+    }
+    if (plans.length === 0) continue;
     const entries = records[name]!;
     for (const id of Object.keys(entries)) {
       const entry = entries[id];
       if (!isRecord(entry)) continue;
-      for (const rel of relationshipNames) {
-        const relationship = relationships[rel]!;
-        if (relationship.type === 'Many') {
-          const target = typeof relationship.model === 'string' ? relationship.model : undefined;
-          const inverseName = relationship.inverseRelationship;
-          const targetEntry = target !== undefined && Object.hasOwn(models, target) ? models[target] : undefined;
-          const inverse = inverseName && targetEntry?.relationships && Object.hasOwn(targetEntry.relationships, inverseName)
-            ? targetEntry.relationships[inverseName]
-            : undefined;
-          if (inverse?.type === 'One' && target !== undefined && inverseName) {
-            entry[rel] = (childrenIndex(target, inverseName, name).get(String(id)) ?? []).slice();
-          } else {
-            const list = entry[rel];
-            entry[rel] = Array.isArray(list) ? list.filter((member) => stored(target, member)) : [];
-          }
-        } else if (relationship.type === 'One') {
+      for (const plan of plans) {
+        const rel = plan.rel;
+        if (plan.kind === 'children') {
+          const index = (plan.index ??= childrenIndex(plan.target, plan.inverseName, name));
+          const children = index.get(String(id));
+          entry[rel] = children ? children.slice() : [];
+        } else if (plan.kind === 'members') {
+          const list = entry[rel];
+          entry[rel] = Array.isArray(list) ? list.filter((member) => stored(plan.target, member)) : [];
+        } else {
           if (!Object.hasOwn(entry, rel)) continue;
           const value = entry[rel];
-          const keep = isRecord(value) ? stored(value.model, value.id) : value != null && stored(relationship.model, value);
+          let keep: boolean;
+          if (isRecord(value)) keep = stored(value.model, value.id);
+          else if (value == null) keep = false;
+          else if (plan.plain === 'catalogue') keep = true;
+          else if (plan.plain === 'none') keep = false;
+          else keep = isRecord(plan.plain[String(value)]);
           if (!keep) delete entry[rel];
         }
       }

@@ -200,21 +200,21 @@ export class DataManager {
    */
   applyChanges(changes: ChangeSet, writeToCopy = true): void {
     MutationEvents.batch(() => {
-      const touched: Array<[Model, Record<string, unknown>]> = [];
+      const touched: Array<[Model, Record<string, unknown>, string[]]> = [];
       for (const name of changeSetKeys(changes)) {
         if (name.charAt(0) === '/') continue;
         const model = this.model(name);
         const entries = changes[name];
         if (!model || !isRecord(entries)) continue;
-        touched.push([model, entries]);
+        touched.push([model, entries, changeSetKeys(entries)]);
       }
-      for (const [model, entries] of touched) {
-        for (const id of changeSetKeys(entries)) {
+      for (const [model, entries, ids] of touched) {
+        for (const id of ids) {
           if (entries[id] !== 'delete' && !model._hasInstance(id)) model._addInstance(id, undefined, false);
         }
       }
-      for (const [model, entries] of touched) {
-        for (const id of changeSetKeys(entries)) {
+      for (const [model, entries, ids] of touched) {
+        for (const id of ids) {
           const entry = entries[id];
           const record = model._hasInstance(id);
           if (!record) continue;

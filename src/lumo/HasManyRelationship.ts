@@ -24,8 +24,8 @@ export class HasManyRelationship extends Relationship {
   declare readonly __list: true;
   /** @internal the members, in order */
   _instances: ModelInstance[] = [];
-  /** Membership index, so adding to a long list stays cheap. */
-  private _members = new Set<ModelInstance>();
+  /** Membership index, so adding to a long list stays cheap; made with the first member. */
+  private _members: Set<ModelInstance> | null = null;
 
   constructor(instance: ModelInstance, name: string, entry: RelationshipEntry) {
     super(instance, name, entry, undefined, false);
@@ -48,7 +48,7 @@ export class HasManyRelationship extends Relationship {
     const current = this._instances;
     // Emptied from the front, so observers see a deletion at position 0 per old member.
     const old = current.splice(0, current.length);
-    this._members.clear();
+    this._members = null;
     for (const member of old) this._fireMutation({ type: 'deletion', position: 0, value: member });
     for (const member of next) this._add(member);
     return false;
@@ -68,8 +68,9 @@ export class HasManyRelationship extends Relationship {
   /** @internal Appends a record that is not yet a member. */
   _add(record: ModelInstance | null | undefined): void {
     if (!record) throw new Error('cannot add nothing to ' + this._name);
-    if (this._members.has(record)) return;
-    this._members.add(record);
+    const members = (this._members ??= new Set());
+    if (members.has(record)) return;
+    members.add(record);
     this._instances.push(record);
     this._fireMutation({ type: 'insertion', position: this._instances.length - 1, value: record });
   }
@@ -96,7 +97,7 @@ export class HasManyRelationship extends Relationship {
 
   /** @internal Takes a member out; a record that is not a member changes nothing. */
   _remove(record: ModelInstance): void {
-    if (!this._members.delete(record)) return;
+    if (this._members === null || !this._members.delete(record)) return;
     const position = this._instances.indexOf(record);
     this._instances.splice(position, 1);
     this._fireMutation({ type: 'deletion', position, value: record });
@@ -123,7 +124,7 @@ export class HasManyRelationship extends Relationship {
   }
 
   contains(record: unknown): boolean {
-    return this._members.has(record as ModelInstance);
+    return this._members !== null && this._members.has(record as ModelInstance);
   }
 
   length(): number {
@@ -191,10 +192,21 @@ export class HasManyRelationship extends Relationship {
   private _keepInverses(next: ModelInstance[], inverseName: string, origin: string | undefined): void {
     const owner = this._instance;
     const fromServer = origin === APPLY_CHANGES;
-    const joining = new Set(next);
-    const leaving = this._instances.filter((member) => !joining.has(member));
-    const currentSet = new Set(this._instances);
-    const joined = next.filter((member) => !currentSet.has(member));
+    const current = this._instances;
+    let leaving: ModelInstance[];
+    let joined: ModelInstance[];
+    if (current.length === 0) {
+      leaving = [];
+      joined = next;
+    } else if (current.length === next.length && current.every((member, i) => member === next[i])) {
+      // The same list again (a start from the offline copy sets every parent's): no member moves.
+      return;
+    } else {
+      const joining = new Set(next);
+      leaving = current.filter((member) => !joining.has(member));
+      const currentSet = new Set(current);
+      joined = next.filter((member) => !currentSet.has(member));
+    }
     const changes = owner._dataManager()._changes;
     for (const member of leaving) {
       const inverse = this._inverseProperty(member);
