@@ -10,7 +10,7 @@
  *    "destruct". It ends the object's activity only: value, elements, observers and listeners
  *    stay, and the object may be retained and used again (it does not subscribe again).
  */
-import { delay } from './scheduler.ts';
+import { delayRelease } from './scheduler.ts';
 import { Subscriptions } from './Subscriptions.ts';
 import type { Observer, ObservableLike } from './types.ts';
 
@@ -129,7 +129,7 @@ export class XObject {
   }
 
   autoRelease(): this {
-    delay(() => this.release(), 1000);
+    delayRelease(this, 1000);
     return this;
   }
 

@@ -8,7 +8,7 @@
  *   so a turn that schedules 10,000 recomputes costs one timer (a plain 0 ms timer set between two
  *   such calls therefore runs after both). Returns a handle for `cancel`.
  * - `cancel(handle)`: the task will not run.
- * - `delay(fn, ms)`: runs fn ms later. Delays of the same length asked for within one synchronous
+ * - `delay(fn, ms)`: runs fn ms later (`delayRelease(object, ms)`: its `release`, with no closure). Delays of the same length asked for within one synchronous
  *   step (before the clock moves on) share one timer, so building 10,000 objects does not set
  *   10,000 auto-release timers.
  * - `scheduler.turns`: number of turns run so far; `scheduler.timing` on adds the time spent in
@@ -29,7 +29,12 @@ export interface TaskHandle {
   fn: (() => void) | null;
   /** A turn task (counted by `hasPending`), not a delay. */
   readonly turn: boolean;
+  /** `delayRelease`: the object released (`fn` is then `RELEASE`). */
+  target: { release(): unknown } | undefined;
 }
+
+/** Stands for "call the target's release": an object's auto-release needs no closure of its own. */
+const RELEASE = (): void => {};
 
 interface Turn {
   tasks: TaskHandle[];
@@ -101,7 +106,7 @@ interface DelayGroup {
 const openDelays = new Map<number, DelayGroup>();
 
 export function later(fn: () => void): TaskHandle {
-  const task: TaskHandle = { fn, turn: true };
+  const task: TaskHandle = { fn, turn: true, target: undefined };
   const setTimer = globalThis.setTimeout;
   let turn = open;
   if (turn === null || turn.setTimer !== setTimer) {
@@ -127,12 +132,21 @@ export function later(fn: () => void): TaskHandle {
 export function cancel(task: TaskHandle | null | undefined): void {
   if (task && task.fn) {
     task.fn = null;
+    task.target = undefined;
     if (task.turn) pending--;
   }
 }
 
 export function delay(fn: () => void, ms: number): TaskHandle {
-  const task: TaskHandle = { fn, turn: false };
+  return addDelayed({ fn, turn: false, target: undefined }, ms);
+}
+
+/** `delay(() => target.release(), ms)` without a closure: every framework object asks for one. */
+export function delayRelease(target: { release(): unknown }, ms: number): TaskHandle {
+  return addDelayed({ fn: RELEASE, turn: false, target }, ms);
+}
+
+function addDelayed(task: TaskHandle, ms: number): TaskHandle {
   const setTimer = globalThis.setTimeout;
   let group = openDelays.get(ms);
   if (group === undefined || !group.open || group.setTimer !== setTimer) {
@@ -244,7 +258,11 @@ function runTasks(tasks: TaskHandle[]): void {
     task.fn = null;
     if (task.turn) pending--;
     try {
-      fn();
+      if (fn === RELEASE) {
+        const target = task.target!;
+        task.target = undefined;
+        target.release();
+      } else fn();
     } catch (error) {
       if (!failed) {
         failed = true;
