@@ -176,6 +176,7 @@ export function productAddedToCartMessage(): void {
   });
   const doc = document;
   const link = doc.querySelector<HTMLElement>('header .shoppingCart');
+  const focusedBefore = doc.activeElement;
 
   const clone = doc.createElement('a');
   clone.id = 'shoppingCartClone';
@@ -210,6 +211,13 @@ export function productAddedToCartMessage(): void {
       layer.destruct();
       (g('rootFrame') as { navigate(id: string): void } | undefined)?.navigate('shoppingCart');
     },
+  });
+  // Escape ends the bubble alone (not the store box under it) and gives the focus back.
+  layer.bindEvent(message, 'keydown', (event) => {
+    if ((event as KeyboardEvent).key !== 'Escape') return;
+    event.preventDefault();
+    layer.destruct();
+    if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected) focusedBefore.focus({ preventScroll: true });
   });
   doc.body.append(message);
   layer.addDestructFunc(() => message.remove());

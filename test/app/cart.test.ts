@@ -191,4 +191,20 @@ describe('"Added to Cart"', () => {
     expect(document.querySelector('#shoppingCartClone')).toBeNull();
     expect(text('.cartItem > .name')).toEqual(['P1 (Generic)']);
   });
+
+  it('Escape ends the bubble alone, leaving the box under it open, and gives the focus back', async () => {
+    addToCart(product('p1', packet), everyDay);
+    root.navigate('shoppingCart');
+    await turns();
+    const opener = document.querySelector<HTMLElement>('.checkOut')!;
+    opener.focus();
+    productAddedToCartMessage();
+    const goToCart = document.querySelector<HTMLElement>('.addedToCartMessage .goToCart')!;
+    expect(document.activeElement).toBe(goToCart);
+    goToCart.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await turns(500);
+    expect(document.querySelector('#shoppingCartClone, .addedToCartMessage')).toBeNull();
+    expect(text('.cartItem > .name')).toEqual(['P1 (Generic)']);
+    expect(document.activeElement).toBe(opener);
+  });
 });
