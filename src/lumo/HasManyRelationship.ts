@@ -165,7 +165,7 @@ export class HasManyRelationship extends Relationship {
 
   private _inverseProperty(record: ModelInstance): unknown {
     const inverse = this._inverseName();
-    return inverse && record._properties.has(inverse) ? record._properties.get(inverse) : undefined;
+    return inverse ? record._property(inverse) : undefined;
   }
 
   private _resolve(list: unknown): ModelInstance[] {

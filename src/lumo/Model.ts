@@ -263,7 +263,7 @@ export class Model {
       } else if (property instanceof HasManyRelationship && property._inverseName()) {
         const inverseName = property._inverseName()!;
         for (const member of property._instances.slice()) {
-          const inverse = member._properties.get(inverseName);
+          const inverse = member._property(inverseName);
           if (inverse instanceof HasManyRelationship) {
             if (local) inverse._remove(record);
             else inverse.remove(record, false);

@@ -27,6 +27,8 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
   _computedValue: ValueContainer | undefined;
   /** @internal A computed attribute's record is initialised: its container is made on first use. */
   _computedReady = false;
+  /** @internal destructed: a container made from now on gives its first value and follows nothing */
+  _ended = false;
 
   constructor(instance: ModelInstance, name: string, entry: AttributeEntry, params?: unknown[]) {
     super(instance, name, entry, params);
@@ -68,6 +70,11 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
       capture.stop();
     }
     this._computedValue = container;
+    if (this._ended) {
+      // As the container made at `init` would be by now: released with its attribute.
+      (container as unknown as { destruct?: () => void }).destruct?.();
+      return container;
+    }
     this.addObject(container);
     this.observeObject(container, (record: MutationRecord) => this._fireMutation(record));
     return container;
@@ -80,6 +87,7 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
   }
 
   override destruct(): void {
+    this._ended = true;
     const hook = this._schema.destruct;
     if (typeof hook === 'function') hook();
     super.destruct();

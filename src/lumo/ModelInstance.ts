@@ -14,7 +14,7 @@ import { MutationEvents } from './MutationEvents.ts';
 import { XValue } from './XValue.ts';
 import { ModelProperty } from './ModelProperty.ts';
 import { APPLY_CHANGES, UNREADABLE, readAttributeValue } from './ModelAttribute.ts';
-import { emptyMap, own } from './records.ts';
+import { own } from './records.ts';
 import type { AttributeEntry, Model, ModelEntry } from './Model.ts';
 import type { DataManager } from './DataManager.ts';
 import type { ChangeEntry } from './DataChanges.ts';
@@ -43,34 +43,49 @@ export interface RecordLayout {
   order: string[];
   /** Made at construction, in order: attributes with hooks, relationships, then scopes. */
   made: Array<{ name: string; relationship: boolean }>;
-  /** Computed attributes without `parameters`, made after the values are set. */
+  /** Computed attributes without `parameters` made at construction, after the values are set. */
   computed: string[];
-  /** Plain attributes, made on first use: name -> entry. */
-  deferred: Map<string, AttributeEntry>;
+  /** Properties made on first use (`_property`). */
+  deferred: Map<string, Deferred>;
+  /** Number of value slots of the plain attributes. */
+  slots: number;
 }
 
-/** An attribute whose object has nothing to run at construction or destruction. */
-function isPlain(attribute: AttributeEntry): boolean {
-  return (
-    attribute.type !== 'computed' &&
-    typeof attribute.attr !== 'function' &&
-    typeof attribute.init !== 'function' &&
-    typeof attribute.destruct !== 'function'
-  );
+/**
+ * A property a record makes on first use: a plain attribute (its value waits in a slot of the
+ * record), a computed attribute with a getter alone (nothing to keep before its first read) or a
+ * to-many (empty until a member joins, which asks for it).
+ */
+export type Deferred =
+  | { kind: 'plain'; entry: AttributeEntry; slot: number }
+  | { kind: 'computed'; entry: AttributeEntry }
+  | { kind: 'many' };
+
+/** Hooks an attribute's object runs at construction, destruction or in place of the class. */
+function hasHooks(attribute: AttributeEntry): boolean {
+  return typeof attribute.attr === 'function' || typeof attribute.init === 'function' || typeof attribute.destruct === 'function';
 }
 
 export function recordLayout(entry: ModelEntry): RecordLayout {
   const attributes = entry.attributes ?? {};
   const relationships = entry.relationships ?? {};
-  const layout: RecordLayout = { order: [], made: [], computed: [], deferred: new Map() };
+  const layout: RecordLayout = { order: [], made: [], computed: [], deferred: new Map(), slots: 0 };
+  const computed: string[] = [];
   for (const name of Object.keys(attributes)) {
     const attribute = attributes[name]!;
     if (attribute.parameters) continue;
-    if (attribute.type === 'computed') layout.computed.push(name);
-    else {
+    if (attribute.type === 'computed') {
+      computed.push(name);
+      // A value given for a computed attribute without setter changes nothing.
+      if (typeof attribute.get === 'function' && typeof attribute.set !== 'function' && !hasHooks(attribute)) {
+        layout.deferred.set(name, { kind: 'computed', entry: attribute });
+      } else {
+        layout.computed.push(name);
+      }
+    } else {
       layout.order.push(name);
-      if (isPlain(attribute)) layout.deferred.set(name, attribute);
-      else layout.made.push({ name, relationship: false });
+      if (hasHooks(attribute)) layout.made.push({ name, relationship: false });
+      else layout.deferred.set(name, { kind: 'plain', entry: attribute, slot: layout.slots++ });
     }
   }
   const scopes: string[] = [];
@@ -80,17 +95,23 @@ export function recordLayout(entry: ModelEntry): RecordLayout {
     const relationship = relationships[name]!;
     if (relationship.type === 'scope') {
       if (!relationship.parameters) scopes.push(name);
-    } else {
-      layout.order.push(name);
-      layout.made.push({ name, relationship: true });
+      continue;
     }
+    layout.order.push(name);
+    if (relationship.type === 'Many') layout.deferred.set(name, { kind: 'many' });
+    else layout.made.push({ name, relationship: true });
   }
   for (const name of scopes) {
     layout.order.push(name);
     layout.made.push({ name, relationship: true });
   }
-  layout.order.push(...layout.computed);
+  layout.order.push(...computed);
   return layout;
+}
+
+/** A list value that names no member: what an empty to-many is set to changes nothing. */
+function isEmptyList(value: unknown): boolean {
+  return value == null || (Array.isArray(value) && value.length === 0);
 }
 
 export class ModelInstance {
@@ -99,13 +120,15 @@ export class ModelInstance {
   id: string | number;
   /**
    * @internal property name -> property object of the properties made so far: construction
-   * order, but a plain attribute joins when it is first asked for (`_property`)
+   * order, but a property made on first use joins then (`_property`)
    */
   _properties = new Map<string, PropertyObject>();
-  /** @internal values of the plain attributes whose objects are not made yet */
-  _values: Record<string, unknown> | null = null;
+  /** @internal values of the plain attributes whose objects are not made yet, by slot */
+  _values: unknown[] | null = null;
   /** @internal */
   _initialised = false;
+  /** @internal a property made after `destruct` is made destructed, as it would have been */
+  _destructed = false;
 
   constructor(model: Model, id: string | number, values?: Record<string, unknown> | null, initialise = false) {
     this._model = model;
@@ -141,8 +164,8 @@ export class ModelInstance {
           if (property && typeof property._set === 'function' && !isScopeRelationship(entry, name)) property._set(values[name]);
           continue;
         }
-        const attribute = layout.deferred.get(name);
-        if (attribute !== undefined && !isScopeRelationship(entry, name)) this._keepValue(name, attribute, values[name]);
+        const deferred = layout.deferred.get(name);
+        if (deferred !== undefined && !isScopeRelationship(entry, name)) this._setDeferred(name, deferred, values[name]);
       }
     }
     for (const name of layout.computed) {
@@ -160,24 +183,43 @@ export class ModelInstance {
     return kept;
   }
 
-  /** @internal The value a plain attribute not made yet takes, read as its `_set` would. */
-  _keepValue(name: string, attribute: AttributeEntry, value: unknown, origin?: string): void {
-    const read = readAttributeValue(attribute, value, origin);
-    if (read !== UNREADABLE) (this._values ??= emptyMap<unknown>())[name] = read;
+  /**
+   * @internal `_set` of a property not made yet: a plain attribute keeps the value as its `_set`
+   * reads it, a computed one without setter ignores it, an empty to-many stays empty; any other
+   * value makes the property.
+   */
+  _setDeferred(name: string, deferred: Deferred, value: unknown, origin?: string): void {
+    if (deferred.kind === 'plain') {
+      const read = readAttributeValue(deferred.entry, value, origin);
+      if (read !== UNREADABLE) (this._values ??= new Array<unknown>(this._model._layout!.slots))[deferred.slot] = read;
+    } else if (deferred.kind === 'many' && !isEmptyList(value)) {
+      this._property(name)!._set!(value, origin);
+    }
   }
 
-  /** @internal The kept property of that name; a plain attribute's object is made on this first use. */
+  /** @internal The kept property of that name; a deferred one is made on this first use. */
   _property(name: string): PropertyObject | undefined {
     const kept = this._properties.get(name);
     if (kept !== undefined || this._properties.has(name)) return kept;
-    if (!this._model._layout?.deferred.has(name)) return undefined;
-    const property = ModelProperty.createAttribute(this, name) as PropertyObject & { _value: unknown };
-    const values = this._values;
-    if (values !== null && name in values) {
-      property._value = values[name];
-      delete values[name];
+    const deferred = this._model._layout?.deferred.get(name);
+    if (deferred === undefined) return undefined;
+    let property: PropertyObject;
+    if (deferred.kind === 'many') {
+      property = ModelProperty.createRelationship(this, name) as PropertyObject;
+    } else {
+      property = ModelProperty.createAttribute(this, name) as PropertyObject;
+      if (deferred.kind === 'plain') {
+        const values = this._values;
+        if (values !== null) {
+          (property as { _value: unknown })._value = values[deferred.slot];
+          values[deferred.slot] = undefined;
+        }
+      } else if (this._initialised) {
+        property.init!();
+      }
     }
     this._properties.set(name, property);
+    if (this._destructed) property.destruct!();
     return property;
   }
 
@@ -195,6 +237,7 @@ export class ModelInstance {
   }
 
   destruct(): void {
+    this._destructed = true;
     for (const property of this._properties.values()) {
       if (property && typeof property.destruct === 'function') property.destruct();
     }
@@ -262,8 +305,8 @@ export class ModelInstance {
       if (name.charAt(0) === '@') continue;
       const property = this._properties.get(name);
       if (property === undefined) {
-        const attribute = deferred?.get(name);
-        if (attribute !== undefined) this._keepValue(name, attribute, entry[name], APPLY_CHANGES);
+        const made = deferred?.get(name);
+        if (made !== undefined) this._setDeferred(name, made, entry[name], APPLY_CHANGES);
         continue;
       }
       if (!property || typeof property._set !== 'function') continue;

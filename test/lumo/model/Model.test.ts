@@ -219,6 +219,17 @@ describe('records', () => {
     expect(user.form('other')).toBe(user);
   });
 
+  it('lists its properties and wire values in construction order, whichever it was asked for first', () => {
+    dm.applyChanges({ Entry: { 5: { note: 'n', time: '2027-01-01 08:00:00', user: 7 } } });
+    const entry = entries().instance(5)!;
+    entry.get('note');
+    entry.prop('doses');
+    expect(entry.properties()).toEqual(['time', 'day', 'event', 'taken', 'note', 'user', 'doses']);
+    expect(Object.keys(entry._syncValues())).toEqual(['time', 'day', 'taken', 'note', 'user', 'doses']);
+    expect(entry._syncValues()).toEqual({ time: '2027-01-01 08:00:00', day: null, taken: 0, note: 'n', user: 7, doses: [] });
+    expect(user.properties()).toEqual(['email', 'firstName', 'born', 'entries', 'addresses', 'currentAddress', 'taken', 'greeting', 'nickname']);
+  });
+
   it('sets attributes and names listed under properties through setProperties, recording each', () => {
     const address = dm.model('Address')!.instance(3)!;
     user.setProperties({ firstName: 'Anne', currentAddress: address, entries: [], unknown: 1 });

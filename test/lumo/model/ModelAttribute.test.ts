@@ -53,6 +53,20 @@ afterEach(() => {
 });
 
 describe('conversion and wire values', () => {
+  it('reads a change set alike whether the record has made the attribute objects yet or not', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const wire = { at: '2027-01-31 23:59:60', day: '2027-02-30', count: '12abc', price: 'x', flag: 'maybe', span: '1h30m', data: { a: 1 }, text: 'plain' };
+    dm.applyChanges({ Thing: { 1: { flag: 1 }, 2: { flag: 1 } } });
+    const made = dm.model('Thing')!.instance(2)!;
+    for (const name of Object.keys(wire)) made.prop(name);
+    dm.applyChanges({ Thing: { 1: wire, 2: wire } });
+    const fresh = dm.model('Thing')!.instance(1)!;
+    for (const name of Object.keys(wire)) expect([name, fresh.get(name)]).toEqual([name, made.get(name)]);
+    expect(fresh.get('flag')).toBe(true); // the unreadable value left the earlier one
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
   it.each([
     ['count', '12abc', 12, 12],
     ['count', '  -7', -7, -7],
@@ -182,6 +196,21 @@ describe('dates', () => {
 });
 
 describe('computed attributes', () => {
+  it('tells an observer that never read it of each change; after deletion it follows nothing', () => {
+    record.set('text', 'a');
+    const seen = recorder();
+    attr('upper').observe(seen.observer);
+    record.set('text', 'b');
+    vi.advanceTimersByTime(1);
+    expect(seen.records).toEqual([{ type: 'set', value: 'B', prevValue: 'A' }]);
+
+    const other = dm.model('Thing')!.create({ text: 'x' });
+    other.delete();
+    expect(other.get('upper')).toBe('X');
+    vi.advanceTimersByTime(1000);
+    expect((other.prop('text') as ModelAttribute).observerCount).toBe(0);
+  });
+
   it('follow their getter one turn after a dependency changes and fire "set" as themselves', () => {
     record.set('text', 'abc');
     vi.advanceTimersByTime(1);
