@@ -6,7 +6,7 @@
  * connection step, its renewal when the server forgot the client, and offline mode.
  */
 import type { DataManager } from './DataManager.ts';
-import { emptyMap, isTemporaryId, type ChangeLevels, type ChangeSet } from './DataChanges.ts';
+import { changeSetKeys, emptyMap, isTemporaryId, type ChangeLevels, type ChangeSet } from './DataChanges.ts';
 import type { SchemaDocument } from './Model.ts';
 import { mergeIntoRecords, type OfflineCopy } from './OfflineDB.ts';
 import { isRecord } from './records.ts';
@@ -81,11 +81,6 @@ function startFromCopy(dm: DataManager, copy: OfflineCopy, schema: SchemaDocumen
   dm.clientId = copy.clientId;
   dm._setSchema(schema);
   restoreUnsent(dm, copy.changes, copy.pendingUpdate);
-  // Stored records are keyed by their ids; references name records that are stored or unsent.
-  for (const name of Object.keys(copy.data)) bumpTemporaryIds(dm, Object.keys(copy.data[name] ?? {}));
-  const mark = Number(dm.offlineDb!.storage.getItem(dm.dbName + TEMPORARY_ID_MARK));
-  if (Number.isSafeInteger(mark) && mark > dm._nextTemporaryId) dm._nextTemporaryId = mark;
-  dm._storedTemporaryIdMark = dm._nextTemporaryId;
   // Unsent edits are newer than the copy, and their own write may not have landed before the
   // page died: they go over the stored records, and into the copy again.
   for (const unsent of [dm._pendingUpdate?.data, dm._changes._changes[0], dm._changes._changes[1]]) {
@@ -93,8 +88,18 @@ function startFromCopy(dm: DataManager, copy: OfflineCopy, schema: SchemaDocumen
     mergeIntoRecords(copy.data, unsent);
     dm.offlineDb!.write(unsent);
   }
-  const records = fixUpStoredRecords(copy.data, dm.schema);
-  dm._init(() => {
+  // Stored records are keyed by their ids; references name records that are stored or unsent
+  // (the unsent ones counted already). One walk finds the temporary ids among them.
+  const temporary = temporaryKeys(copy.data);
+  bumpTemporaryIds(dm, temporary.map(([, id]) => id));
+  const mark = Number(dm.offlineDb!.storage.getItem(dm.dbName + TEMPORARY_ID_MARK));
+  if (Number.isSafeInteger(mark) && mark > dm._nextTemporaryId) dm._nextTemporaryId = mark;
+  dm._storedTemporaryIdMark = dm._nextTemporaryId;
+  // The models are built first, so a catalogue file they fetch is on its way during the fix-up,
+  // which needs only the schema; the records are applied once both are done.
+  let records: ChangeSet | undefined;
+  let built = false;
+  const apply = (records: ChangeSet): void => {
     // The catalogue read at start is newer than the catalogue records the copy kept.
     for (const name of Object.keys(records)) {
       const model = dm.model(name);
@@ -108,23 +113,37 @@ function startFromCopy(dm: DataManager, copy: OfflineCopy, schema: SchemaDocumen
     } finally {
       dm._changes.enable();
     }
-    registerTemporaryRecords(dm, records);
+    registerTemporaryRecords(dm, records, temporary);
     if (!dm._offline) connectStep(dm, true);
     done(true);
     if (dm.clientId !== undefined) dm.opts.onClientId?.(dm, dm.clientId);
+  };
+  dm._init(() => {
+    built = true;
+    if (records) apply(records);
   });
+  records = fixUpStoredRecords(copy.data, dm.schema);
+  if (built) apply(records);
+}
+
+/** (model name, id) of every record of the copy stored under a temporary id, in walking order. */
+function temporaryKeys(data: ChangeSet): Array<[string, string]> {
+  const found: Array<[string, string]> = [];
+  for (const name of changeSetKeys(data)) {
+    const stored = data[name];
+    if (!isRecord(stored)) continue;
+    for (const id of Object.keys(stored)) if (isTemporaryId(id)) found.push([name, id]);
+  }
+  return found;
 }
 
 /** Records restored under a temporary id wait for the mapping answer like new ones. */
-function registerTemporaryRecords(dm: DataManager, records: ChangeSet): void {
-  for (const name of Object.keys(records)) {
-    const model = dm.model(name);
-    if (!model) continue;
-    for (const id of Object.keys(records[name]!)) {
-      if (!isTemporaryId(id)) continue;
-      const record = model._hasInstance(id);
-      if (record) dm._setObjectForTemporaryId(id, record);
-    }
+function registerTemporaryRecords(dm: DataManager, records: ChangeSet, temporary: Array<[string, string]>): void {
+  for (const [name, id] of temporary) {
+    // The fix-up leaves out models the schema lacks, and catalogue records are the catalogue's.
+    if (!Object.hasOwn(records, name) || !Object.hasOwn(records[name]!, id)) continue;
+    const record = dm.model(name)?._hasInstance(id);
+    if (record) dm._setObjectForTemporaryId(id, record);
   }
 }
 

@@ -8,6 +8,7 @@
  * for local edits, and locally (plus a level-0 record for the offline copy) for server changes.
  */
 import { Relationship } from './Relationship.ts';
+import { MutationEvents } from './MutationEvents.ts';
 import { isModelInstance, isToMany, isToOne, matcher } from './ModelProperty.ts';
 import { own } from './records.ts';
 import { FilteredArray } from './FilteredArray.ts';
@@ -49,6 +50,19 @@ export class HasManyRelationship extends Relationship {
     // Emptied from the front, so observers see a deletion at position 0 per old member.
     const old = current.splice(0, current.length);
     this._members = null;
+    if (MutationEvents.isPaused()) {
+      // Delivered later in any case, when the list is whole: filled at once, and its records
+      // made as they are delivered (none while nothing observes the list).
+      for (const member of next) current.push(member);
+      if (next.length !== 0) this._members = new Set(next);
+      const removed = old.length;
+      MutationEvents.addMutations(this, removed + next.length, (i) =>
+        i < removed
+          ? { type: 'deletion', position: 0, value: old[i], observable: undefined }
+          : { type: 'insertion', position: i - removed, value: next[i - removed], observable: undefined },
+      );
+      return false;
+    }
     for (const member of old) this._fireMutation({ type: 'deletion', position: 0, value: member });
     for (const member of next) this._add(member);
     return false;

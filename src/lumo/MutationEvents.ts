@@ -15,11 +15,21 @@ import type { MutationRecord } from './types.ts';
 
 interface Deliverer {
   _fireMutation(record: MutationRecord): void;
+  /** Observers of an observable object; a record is made for nobody only when it has none. */
+  _observers?: unknown[] | null;
+}
+
+/** A run of records that one change queued, made one by one as they are delivered. */
+class RecordRun {
+  constructor(
+    readonly count: number,
+    readonly make: (index: number) => MutationRecord,
+  ) {}
 }
 
 let pauseCount = 0;
-/** Observable and record alternately: a change set of 20,000 records queues no pair per record. */
-let queue: Array<Deliverer | MutationRecord> = [];
+/** Observable and record (or run) alternately: 20,000 queued records need no pair each. */
+let queue: Array<Deliverer | MutationRecord | RecordRun> = [];
 
 export const MutationEvents = {
   isPaused(): boolean {
@@ -39,12 +49,20 @@ export const MutationEvents = {
     let failed = false;
     let firstError: unknown;
     for (let i = 0; i < taken.length; i += 2) {
-      try {
-        (taken[i] as Deliverer)._fireMutation(taken[i + 1] as MutationRecord);
-      } catch (error) {
-        if (!failed) {
-          failed = true;
-          firstError = error;
+      const observable = taken[i] as Deliverer;
+      const item = taken[i + 1]!;
+      const run = item instanceof RecordRun ? item : undefined;
+      const count = run ? run.count : 1;
+      for (let k = 0; k < count; k++) {
+        // Delivering to no observer does nothing, so the record need not be made.
+        if (run && observable._observers !== undefined && !observable._observers?.length) continue;
+        try {
+          observable._fireMutation(run ? run.make(k) : (item as MutationRecord));
+        } catch (error) {
+          if (!failed) {
+            failed = true;
+            firstError = error;
+          }
         }
       }
     }
@@ -53,6 +71,15 @@ export const MutationEvents = {
 
   addMutation(observable: Deliverer, record: MutationRecord): void {
     queue.push(observable, record);
+  },
+
+  /**
+   * @internal While paused: `count` records for the observable, as if fired in order now, each
+   * made by `make(index)` when its turn to be delivered comes (a replaced list of 20,000
+   * members makes none while nothing observes it).
+   */
+  addMutations(observable: Deliverer, count: number, make: (index: number) => MutationRecord): void {
+    if (count > 0) queue.push(observable, new RecordRun(count, make));
   },
 
   batch<T>(fn: () => T): T {

@@ -130,6 +130,22 @@ describe('to-many', () => {
     ]);
   });
 
+  it('delivers a replacement made in a batch in order with later changes, also to observers that joined meanwhile', () => {
+    const seen = recorder();
+    dm.transaction(() => {
+      dm.applyChanges({ User: { 1: { entries: [11] } } });
+      list(user(1), 'entries').observe(seen.observer);
+      entry(12).set('user', user(1));
+      expect(ids(list(user(1), 'entries'))).toEqual(['11', '12']);
+    });
+    expect(seen.records.map((r) => [r.type, r.position, (r.value as ModelInstance).id])).toEqual([
+      ['deletion', 0, '10'],
+      ['deletion', 0, '11'],
+      ['insertion', 0, '11'],
+      ['insertion', 1, '12'],
+    ]);
+  });
+
   it('keeps a child with the parent whose list took it, whatever the order of the lists in a change set', () => {
     // User 1 is walked first and takes entry 12; user 2's later list no longer holds it.
     dm.applyChanges({ User: { 2: { entries: [] }, 1: { entries: [10, 11, 12] } } });
