@@ -1,5 +1,5 @@
 // Page for e2e/binding.frames.spec.ts: a Bootstrap table with striped, hover-highlighted rows
-// whose label click selects the row (a class through a computed value) and renames a heading.
+// whose label click selects the row (a class that follows the row's value) and renames a heading.
 import '../src/lumo/init.ts';
 import { UILayer } from '../src/lumo/UILayer.ts';
 import { XArray } from '../src/lumo/XArray.ts';

@@ -7,6 +7,12 @@
  * document changes, including the comment markers and the list items, after which the same
  * elements can be bound again.
  *
+ * A list's item template that carries only value, attribute, class and click bindings is worked
+ * out once (`planItem`): each item is then a clone plus its bindings, a binding that names one
+ * member of a plain item follows that member without an expression or computed value of its own
+ * (still a turn after its changes), and the items' clicks share one listener on their parent.
+ * Such items look and behave as walked ones.
+ *
  * Also the two resolvers that `Script` reads names with (`scriptValue`, `scriptValueCont`) and
  * the item handler table of a list (`initsForBinding`).
  */
