@@ -230,6 +230,7 @@ export function __resetSchedulerForTests(): void {
   pending = 0;
   openDelays.clear();
   awaitingFrame = [];
+  frameRequest = null;
 }
 
 function runTurn(turn: Turn): void {
