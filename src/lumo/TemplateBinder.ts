@@ -22,7 +22,7 @@ import { ComputedValue } from './ComputedValue.ts';
 import { ConditionScript } from './ConditionScript.ts';
 import { DirectValue } from './DirectValue.ts';
 import { ElementData } from './ElementData.ts';
-import { safeMember } from './safeAccess.ts';
+import { isDeniedName, safeMember } from './safeAccess.ts';
 import { cancel, later, type TaskHandle } from './scheduler.ts';
 import { Script, type ScriptParams } from './Script.ts';
 import type { List, ValueContainer } from './types.ts';
@@ -664,29 +664,35 @@ function isPlainData(data: unknown): data is Record<string, unknown> {
  * plain value, that member itself; otherwise a computed value over the expression, as the walk
  * makes it.
  */
-function plannedSource(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown): ValueContainer {
-  const member = directMember(expression, w.scope[0]);
+function plannedSource(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown, plain: boolean): ValueContainer {
+  const member = directMember(expression, w.scope[0], plain);
   if (member === NOT_DIRECT) return computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
   return member instanceof XValue ? layer._own(new DirectValue(member as XValue)) : new DirectValue(null, member);
 }
 
 const NOT_DIRECT = Symbol('notDirect');
 
-/** The member a planned expression names, when it is an `XValue` or a plain value of a plain item. */
-function directMember(expression: PlannedExpression, data: unknown): unknown {
+/**
+ * The member a planned expression names, when it is an `XValue` or a plain value of a plain item
+ * (`plain`: `isPlainData` of the item, worked out once per item).
+ */
+function directMember(expression: PlannedExpression, data: unknown, plain: boolean): unknown {
   const name = expression.member;
-  if (name === null || !isPlainData(data)) return NOT_DIRECT;
+  if (name === null || !plain || isDeniedName(name)) return NOT_DIRECT;
   const descriptor = Object.getOwnPropertyDescriptor(data, name);
   if (!descriptor || descriptor.get || descriptor.set) return NOT_DIRECT;
-  const member = safeMember(data, name);
+  // An own data property: what `safeMember` reads, which is asked only about objects.
+  const member: unknown = descriptor.value;
   if (member instanceof XValue && Object.getPrototypeOf(member) === XValue.prototype) return member;
-  return typeof member !== 'function' && !util.isValueContainer(member) ? member : NOT_DIRECT;
+  if (typeof member === 'function' || util.isValueContainer(member)) return NOT_DIRECT;
+  if (typeof member === 'object' && member !== null && safeMember(data, name) !== member) return NOT_DIRECT;
+  return member;
 }
 
 /** A planned `bind-value` or `bind-attr`: a member of the item shown by a value binder of its own. */
-function bindPlannedValue(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown, attr?: string): void {
+function bindPlannedValue(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown, plain: boolean, attr?: string): void {
   const tag = el.localName;
-  const member = tag === 'select' || tag === 'input' || tag === 'textarea' ? NOT_DIRECT : directMember(expression, w.scope[0]);
+  const member = tag === 'select' || tag === 'input' || tag === 'textarea' ? NOT_DIRECT : directMember(expression, w.scope[0], plain);
   if (member === NOT_DIRECT) {
     const source = computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
     if (attr === undefined) bindValueAttribute(layer, el, source, true, null);
@@ -705,18 +711,19 @@ function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: W
   // without bindings inside it need no mark of their own (a walk of one finds nothing to bind).
   if (plan.length === 0 || plan[0]!.path.length !== 0) layer._markVisited(root);
   const trail = [root];
+  const plain = isPlainData(w.scope[0]);
   for (const entry of plan) {
     const el = elementAt(trail, entry);
     layer._markVisited(el);
-    if (entry.value) bindPlannedValue(layer, el, entry.value, w, models);
-    if (entry.attr) bindPlannedValue(layer, el, entry.attr[1], w, models, entry.attr[0]);
+    if (entry.value) bindPlannedValue(layer, el, entry.value, w, models, plain);
+    if (entry.attr) bindPlannedValue(layer, el, entry.attr[1], w, models, plain, entry.attr[0]);
     const hadClass = entry.classText || entry.classCond ? el.hasAttribute('class') : false;
-    if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, el, entry.classText, w, models), true, hadClass);
+    if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, el, entry.classText, w, models, plain), true, hadClass);
     if (entry.classCond) {
       const [className, expression] = entry.classCond;
-      const member = directMember(expression, w.scope[0]);
+      const member = directMember(expression, w.scope[0], plain);
       if (member instanceof XValue) bindMemberClassCond(layer, el, className, member as XValue, hadClass);
-      else bindClassCondAttribute(layer, el, className, plannedSource(layer, el, expression, w, models), true, hadClass);
+      else bindClassCondAttribute(layer, el, className, plannedSource(layer, el, expression, w, models, plain), true, hadClass);
     }
     if (entry.click) {
       const click: PlannedClick = { plan, layer, el, w, models, text: entry.click, script: null };

@@ -150,19 +150,22 @@ describe('items of a planned template', () => {
     const source = new XValue(2);
     const twice = new ComputedValue(() => source.get() * 2);
     twice.retain();
-    const data = { twice, fn: () => 'called', none: null, missing: undefined };
+    const data = { twice, fn: () => 'called', none: null, missing: undefined, constructor: 'denied', win: window };
     const withGetter = {
       get label() {
         return source.get() > 2 ? 'big' : 'small';
       },
     };
     const rows = new XArray<unknown>([data]);
-    const { root } = mount('<ul bind-list="rows"><li bind><b bind-value="twice"></b><i bind-value="fn"></i><s bind-value="none"></s><u bind-value="missing"></u></li></ul><ol bind-list="more"><li bind bind-value="label"></li></ol>', { rows, more: new XArray([withGetter]) });
-    const texts = () => ['b', 'i', 's', 'u', 'ol li'].map((q) => root.querySelector(q)!.textContent);
-    expect(texts()).toEqual(['4', 'called', '', '', 'small']);
+    const { root } = mount(
+      '<ul bind-list="rows"><li bind><b bind-value="twice"></b><i bind-value="fn"></i><s bind-value="none"></s><u bind-value="missing"></u><em bind-value="constructor"></em><q bind-value="win"></q></li></ul><ol bind-list="more"><li bind bind-value="label"></li></ol>',
+      { rows, more: new XArray([withGetter]) },
+    );
+    const texts = () => ['b', 'i', 's', 'u', 'em', 'q', 'ol li'].map((q) => root.querySelector(q)!.textContent);
+    expect(texts()).toEqual(['4', 'called', '', '', '', '', 'small']);
     source.set(3);
     turn(2);
-    expect(texts()).toEqual(['6', 'called', '', '', 'big']);
+    expect(texts()).toEqual(['6', 'called', '', '', '', '', 'big']);
   });
 
   it('an item template that needs the walk (a condition inside) still binds as before', () => {
