@@ -191,11 +191,17 @@ test('"Mark All As Skipped" logs every open time in one change batch and hides t
     const fields = String(frame.payload).split('\t');
     if (fields[1] === 'u') updates.push(fields[2]!);
   }));
-  await openHome(page);
+  // a window shorter than the page: the focus goes to the page, which stays where it was
+  await openHome(page, { width: DESKTOP.width, height: 600 });
   await expect(page.locator('.backlog li')).toHaveCount(2);
   const before = (await demoLog()).length;
-  await page.getByRole('button', { name: 'Mark All As Skipped' }).click();
+  const markAll = page.getByRole('button', { name: 'Mark All As Skipped' });
+  await markAll.focus();
+  const scrolled = await page.evaluate(() => window.scrollY);
+  await markAll.press('Enter');
   await expect(page.locator('article.backlog')).toBeHidden();
+  await expect(page.locator('main.home')).toBeFocused();
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
   await expect.poll(async () => (await demoLog()).length).toBe(before + 2);
   const log = await demoLog();
   expect(log.filter((e) => e.time === row0Time('08:00:00') || e.time === row5Time('12:00:00')).map((e) => e.event)).toEqual(['notTaken', 'notTaken']);

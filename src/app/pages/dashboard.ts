@@ -147,7 +147,7 @@ export function buildHome(pageFrame: UIFrame, layer: UILayer, main: HTMLElement,
     markEmpty();
     // A keyboard user who logged a row goes on with the next one, or to the page when none is left.
     if (!focused) return;
-    if (backlogCard.classList.contains('empty')) main.focus();
+    if (backlogCard.classList.contains('empty')) main.focus({ preventScroll: true });
     else if (!backlogCard.contains(doc.activeElement)) backlogCard.querySelector<HTMLElement>('li.time button.taken')?.focus();
   }, { format: false });
 
