@@ -208,16 +208,25 @@ export class DataManager {
         if (!model || !isRecord(entries)) continue;
         touched.push([model, entries, changeSetKeys(entries)]);
       }
+      // Each entry's record as staging finds or makes it: only a "delete" entry removes a
+      // record, and only its own, so the second walk needs no second look-up.
+      const found: Array<Array<ModelInstance | undefined>> = [];
       for (const [model, entries, ids] of touched) {
-        for (const id of ids) {
-          if (entries[id] !== 'delete' && !model._hasInstance(id)) model._addInstance(id, undefined, false);
-        }
-      }
-      for (const [model, entries, ids] of touched) {
-        for (const id of ids) {
-          const entry = entries[id];
+        const records = new Array<ModelInstance | undefined>(ids.length);
+        for (let i = 0; i < ids.length; i++) {
+          const id = ids[i]!;
           const record = model._hasInstance(id);
+          records[i] = record ?? (entries[id] !== 'delete' ? model._addInstance(id, undefined, false) : undefined);
+        }
+        found.push(records);
+      }
+      for (let t = 0; t < touched.length; t++) {
+        const [, entries, ids] = touched[t]!;
+        const records = found[t]!;
+        for (let i = 0; i < ids.length; i++) {
+          const record = records[i];
           if (!record) continue;
+          const entry = entries[ids[i]!];
           if (entry === 'delete' || isRecord(entry)) record.applyChanges(entry);
         }
       }

@@ -204,7 +204,7 @@ function convert(type: string | undefined, value: unknown, wire: boolean): unkno
   switch (type) {
     case 'datetime':
       if (typeof value !== 'string') return value;
-      return wire && WIRE_DATETIME.test(value) ? wireDateTime(value) : readDate(value);
+      return wire && isWireDateTime(value) ? wireDateTime(value) : readDate(value);
     case 'date':
       if (typeof value !== 'string') return value;
       return wire && WIRE_DATE.test(value) ? wireDate(value) : readDate(value);
@@ -221,8 +221,18 @@ function convert(type: string | undefined, value: unknown, wire: boolean): unkno
   }
 }
 
-const WIRE_DATETIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** "YYYY-MM-DD HH:MM:SS" exactly, checked by character (a start-up reads thousands). */
+function isWireDateTime(text: string): boolean {
+  if (text.length !== 19) return false;
+  for (let i = 0; i < 19; i++) {
+    const c = text.charCodeAt(i);
+    const ok = i === 4 || i === 7 ? c === 45 : i === 10 ? c === 32 : i === 13 || i === 16 ? c === 58 : c >= 48 && c <= 57;
+    if (!ok) return false;
+  }
+  return true;
+}
 
 /** Two digits at `at` of a text whose form is already checked. */
 function digits2(text: string, at: number): number {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComputedValue } from '../../../src/lumo/ComputedValue.ts';
 import { XValue } from '../../../src/lumo/XValue.ts';
-import type { ModelAttribute } from '../../../src/lumo/ModelAttribute.ts';
+import { readDate, type ModelAttribute } from '../../../src/lumo/ModelAttribute.ts';
 import type { DataManager } from '../../../src/lumo/DataManager.ts';
 import type { ModelInstance } from '../../../src/lumo/ModelInstance.ts';
 import { assertUnpaused, clearRecorded, manager, recorded, recorder } from './fixture.ts';
@@ -166,6 +166,16 @@ describe('dates', () => {
     record._set(name, text, 'applyChanges');
     expect((record.get(name) as Date).getTime()).toBe(time);
   });
+
+  it.each(['2016-01-07T00:36:08', '2016-01-07 00:36:08 ', '2016-01-07 00:36', '2016-01-07 0:36:08', '2016-01-07 00:36:08.5'])(
+    'reads change-set text not exactly in the wire form as free-form text: %j',
+    (text) => {
+      inEveryZone(() => {
+        record._set('at', text, 'applyChanges');
+        expect(record.get('at')).toEqual(readDate(text));
+      });
+    },
+  );
 
   it.each([['not a date'], [''], ['2016-99-99'], ['31/31/2016']])('gives no value for the text %j', (text) => {
     record._set('at', new Date());
