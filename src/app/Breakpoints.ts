@@ -251,10 +251,12 @@ function setMoreExpanded(more: HTMLElement, open: boolean): void {
 }
 
 const boundMoreItems = new WeakSet<Element>();
+const dismissingDocs = new WeakSet<Document>();
 
 /**
  * The "more" item toggles `showMoreMenu` on the header. Attached to whichever item is present
- * when the menu is fitted, so a signed-in block shown later gets it too.
+ * when the menu is fitted, so a signed-in block shown later gets it too. Escape or a click
+ * elsewhere closes the open menu; Escape gives the focus back to "More".
  */
 export function bindMoreItem(more: HTMLElement): void {
   if (boundMoreItems.has(more)) return;
@@ -268,6 +270,34 @@ export function bindMoreItem(more: HTMLElement): void {
     if (!header) return;
     const open = header.classList.toggle('showMoreMenu');
     setMoreExpanded(more, open);
+  });
+  bindMoreDismissal(more.ownerDocument);
+}
+
+/** One pair of listeners per document, for whichever header has its More menu open. */
+function bindMoreDismissal(doc: Document): void {
+  if (dismissingDocs.has(doc)) return;
+  dismissingDocs.add(doc);
+  const openHeader = () => doc.querySelector<HTMLElement>(MENU_SELECTORS.header + '.showMoreMenu');
+  const close = (header: HTMLElement) => {
+    header.classList.remove('showMoreMenu');
+    const more = header.querySelector<HTMLElement>(MENU_SELECTORS.navList + ' > li.more');
+    if (more) setMoreExpanded(more, false);
+    return more;
+  };
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    const header = openHeader();
+    if (!header) return;
+    event.preventDefault();
+    close(header)?.querySelector('a')?.focus();
+  });
+  doc.addEventListener('click', (event) => {
+    const header = openHeader();
+    const target = event.target;
+    if (!header || !(target instanceof Element)) return;
+    if (target.closest(MENU_SELECTORS.navList + ' > li.more, ' + MENU_SELECTORS.moreMenu)) return;
+    close(header);
   });
 }
 

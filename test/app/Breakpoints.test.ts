@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetGlobalsForTests } from '../../src/lumo/AppGlobals.ts';
 import { UILayer } from '../../src/lumo/UILayer.ts';
 import type { XValue } from '../../src/lumo/XValue.ts';
-import { Breakpoints, mainBreakpoints, type BreakpointKey } from '../../src/app/Breakpoints.ts';
+import { Breakpoints, bindMoreItem, mainBreakpoints, type BreakpointKey } from '../../src/app/Breakpoints.ts';
 import { setG } from '../../src/app/globals.ts';
 import { UIFrame } from '../../src/app/UIFrame.ts';
 
@@ -85,6 +85,28 @@ describe('Breakpoints', () => {
     b.update(true);
     b.update();
     expect(document.querySelectorAll('.headerWrapper a.menu')).toHaveLength(1);
+  });
+});
+
+describe('More menu', () => {
+  const header = () => document.querySelector('header')!;
+  const moreLink = () => document.querySelector<HTMLElement>('li.more a')!;
+  const key = (k: string) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it.each([
+    ['Escape', () => key('Escape'), true],
+    ['a click elsewhere', () => document.querySelector<HTMLElement>('li.dashboard a')!.click(), false],
+  ])('%s closes it', (_how, dismiss, focusBack) => {
+    bindMoreItem(document.querySelector<HTMLElement>('li.more')!);
+    moreLink().click();
+    expect(header().classList.contains('showMoreMenu')).toBe(true);
+    expect(moreLink().getAttribute('aria-expanded')).toBe('true');
+    key('Tab');
+    expect(header().classList.contains('showMoreMenu')).toBe(true);
+    dismiss();
+    expect(header().classList.contains('showMoreMenu')).toBe(false);
+    expect(moreLink().getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement === moreLink()).toBe(focusBack);
   });
 });
 
