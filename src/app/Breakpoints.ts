@@ -370,6 +370,8 @@ export function initSmallScreenMenu(layer: UILayer, env: Partial<SmallScreenMenu
     }
     doc.body.append(panel);
     ml.addDestructFunc(() => panel.remove());
+    // The panel comes last in the document: the keyboard goes to it, at the current page.
+    (list.querySelector<HTMLElement>('li.active a') ?? list.querySelector<HTMLElement>('a'))?.focus({ preventScroll: true });
     ml.bindEvent(doc, 'keydown', (event) => {
       if ((event as KeyboardEvent).key !== 'Escape') return;
       closeMenu();

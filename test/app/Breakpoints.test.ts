@@ -130,6 +130,7 @@ describe('small-screen menu', () => {
     expect(link.getAttribute('aria-expanded')).toBe('true');
     const items = () => Array.from(document.querySelectorAll('body > nav.menu li')).map((li) => `${li.textContent}${li.classList.contains('active') ? '*' : ''}`);
     expect(items()).toEqual(['Home', 'Calendar*']);
+    expect(document.activeElement!.textContent).toBe('Calendar');
     page.set('dashboard');
     expect(items()).toEqual(['Home*', 'Calendar']);
     document.querySelector<HTMLElement>('body > nav.menu li.calendar')!.click();
