@@ -231,7 +231,8 @@ async function click(page: Page, selector: string): Promise<void> {
 async function clickAndSettle(page: Page, selector: string): Promise<void> {
   await page.evaluate(() => ((window as unknown as { mutations: number }).mutations = 0));
   await click(page, selector);
-  await settle(page);
+  // Set-up and warm-up clicks only need to be done: a short quiet time will do.
+  await settle(page, 60);
 }
 
 async function sample(browser: Browser, url: string, impl: ImplName, operation: Operation): Promise<Sample> {
