@@ -386,6 +386,12 @@ export function showNameBox(layer: UILayer, nameEl: HTMLElement, name: unknown):
     box.remove();
     if (doc.activeElement === close || doc.activeElement === doc.body) nameEl.focus();
   });
+  box.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    box.remove();
+    nameEl.focus();
+  });
   close.focus();
   return box;
 }

@@ -224,6 +224,11 @@ describe('the page', () => {
     expect(boxes[0]!.textContent).toContain(LISINOPRIL);
     (boxes[0] as HTMLElement).click();
     expect(document.querySelectorAll('.chartsNameBox')).toHaveLength(1);
+    // Escape on the box's close button: the box goes, the keyboard is back on the name
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(document.querySelectorAll('.chartsNameBox')).toHaveLength(0);
+    expect(document.activeElement).toBe(name);
+    name.click();
     page.layer.destruct();
     expect(document.querySelectorAll('.chartsNameBox')).toHaveLength(0);
   });
