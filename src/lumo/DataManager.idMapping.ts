@@ -83,17 +83,22 @@ function referencesTo(dm: DataManager, records: Set<ModelInstance>): ChangeSet {
     if (names.length === 0) continue;
     for (const record of dm._models[name]!._instancesById.values()) {
       for (const rel of names) {
-        const property = record._properties.get(rel) as
-          | { _relInstance?: ModelInstance | null; _instances?: ModelInstance[]; _syncValue(): unknown }
-          | undefined;
-        if (!property) continue;
-        const namesMoved = property._instances
-          ? property._instances.some((member) => records.has(member))
-          : property._relInstance != null && records.has(property._relInstance);
+        type Related = { _relInstance?: ModelInstance | null; _instances?: ModelInstance[]; _syncValue(): unknown };
+        const property = record._properties.get(rel) as Related | undefined;
+        let namesMoved: boolean;
+        if (property) {
+          namesMoved = property._instances
+            ? property._instances.some((member) => records.has(member))
+            : property._relInstance != null && records.has(property._relInstance);
+        } else {
+          // A to-one kept without its object (a to-many without one has no members).
+          const target = record._targetOf(rel);
+          namesMoved = target != null && records.has(target);
+        }
         if (!namesMoved) continue;
         const models = (changes[name] ??= emptyMap());
         const entry = (models[String(record.id)] ??= emptyMap()) as Record<string, unknown>;
-        entry[rel] = property._syncValue();
+        entry[rel] = (property ?? (record._property(rel) as Related))._syncValue();
       }
     }
   }

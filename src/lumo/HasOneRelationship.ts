@@ -11,6 +11,7 @@ import { PropertyPath } from './PropertyPath.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import type { ModelInstance } from './ModelInstance.ts';
 import type { ValueContainer } from './types.ts';
+import type { RelationshipEntry } from './Model.ts';
 
 export class HasOneRelationship extends Relationship implements ValueContainer {
   declare readonly __valueContainer: true;
@@ -65,37 +66,50 @@ export class HasOneRelationship extends Relationship implements ValueContainer {
    * target model); fires "set" even when unchanged and answers true, so every public set records.
    */
   override _set(value: unknown, _origin?: string, inverse = true): true {
-    const target = value == null || isModelInstance(value) ? (value ?? null) : this._resolve(value);
+    const target = value == null || isModelInstance(value) ? (value ?? null) : HasOneRelationship._targetFor(this._instance, this._schema, value);
     const keepInverse = value == null || isModelInstance(value) ? inverse : true;
     const inverseName = this._inverseName();
     // Setting the current target again fires and records, but keeps the record's place in the target's list.
     const unchanged = target === this._relInstance;
-    if (keepInverse && inverseName && this._relInstance && !unchanged) {
-      const list = this._relInstance.get(inverseName);
-      if (isToMany(list)) list._remove(this._instance);
-    }
+    if (keepInverse && inverseName && this._relInstance && !unchanged) HasOneRelationship._leave(this._instance, inverseName, this._relInstance);
     this._relInstance = target;
     this._fireMutation({ type: 'set', value: target });
-    if (keepInverse && inverseName && target) {
-      const list = target.get(inverseName);
-      if (isToMany(list)) list._add(this._instance);
-      else if (list != null) {
-        throw new Error('inverse ' + inverseName + ' of ' + this._name + ' is not a to-many relationship');
-      }
-    }
+    if (keepInverse && inverseName && target) HasOneRelationship._join(this._instance, inverseName, this._name, target);
     return true;
   }
 
-  private _resolve(value: unknown): ModelInstance | null {
-    const dataManager = this._instance._model._dataManager;
-    if (this._polymorphic()) {
+  /**
+   * @internal The three steps of `_set`, shared with a record that keeps a to-one's target
+   * before it makes the object: the target for a value (a record, nothing, a raw id or {model, id})
+   */
+  static _targetFor(owner: ModelInstance, entry: RelationshipEntry, value: unknown): ModelInstance | null {
+    if (value == null) return null;
+    if (isModelInstance(value)) return value;
+    const dataManager = owner._model._dataManager;
+    const model = entry.model;
+    if (model === '*' || Array.isArray(model)) {
       if (typeof value !== 'object' || value === null) return null;
       const { model, id } = value as { model?: unknown; id?: unknown };
       if (typeof model !== 'string' || id == null) return null;
       return dataManager.model(model)?.instance(id as string | number) ?? null;
     }
     if (typeof value !== 'string' && typeof value !== 'number') return null;
-    return this.model()?.instance(value) ?? null;
+    return (typeof model === 'string' ? dataManager.model(model) : undefined)?.instance(value) ?? null;
+  }
+
+  /** @internal The owner leaves its old target's inverse list. */
+  static _leave(owner: ModelInstance, inverseName: string, from: ModelInstance): void {
+    const list = from.get(inverseName);
+    if (isToMany(list)) list._remove(owner);
+  }
+
+  /** @internal The owner joins its new target's inverse list. */
+  static _join(owner: ModelInstance, inverseName: string, name: string, to: ModelInstance): void {
+    const list = to.get(inverseName);
+    if (isToMany(list)) list._add(owner);
+    else if (list != null) {
+      throw new Error('inverse ' + inverseName + ' of ' + name + ' is not a to-many relationship');
+    }
   }
 }
 (HasOneRelationship.prototype as { __valueContainer: true }).__valueContainer = true;

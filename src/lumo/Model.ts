@@ -256,7 +256,7 @@ export class Model {
    */
   _delete(record: ModelInstance, origin?: string): void {
     const local = origin === 'applyChanges';
-    for (const property of record._properties.values()) {
+    for (const property of record._relationshipsMade()) {
       if (property instanceof HasOneRelationship) {
         const inverse = property._inverseRelation();
         if (inverse instanceof HasManyRelationship) inverse._remove(record);
@@ -294,7 +294,8 @@ export class Model {
         const relationship = relationships[name]!;
         if (relationship.type !== 'One' || relationship.model !== this._name || relationship.inverseRelationship) continue;
         for (const referrer of model._instances.toArray()) {
-          const property = referrer._properties.get(name);
+          if (referrer._targetOf(name) !== record) continue;
+          const property = referrer._property(name);
           if (!(property instanceof HasOneRelationship) || property._relInstance !== record) continue;
           if (local) property._set(null);
           else property.set(null);

@@ -226,13 +226,16 @@ const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** "YYYY-MM-DD HH:MM:SS" exactly, checked by character (a start-up reads thousands). */
 function isWireDateTime(text: string): boolean {
   if (text.length !== 19) return false;
-  for (let i = 0; i < 19; i++) {
-    const c = text.charCodeAt(i);
-    const ok = i === 4 || i === 7 ? c === 45 : i === 10 ? c === 32 : i === 13 || i === 16 ? c === 58 : c >= 48 && c <= 57;
-    if (!ok) return false;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 32) return false;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return false;
+  for (const at of WIRE_DATETIME_DIGITS) {
+    const c = text.charCodeAt(at);
+    if (c < 48 || c > 57) return false;
   }
   return true;
 }
+
+const WIRE_DATETIME_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
 
 /** Two digits at `at` of a text whose form is already checked. */
 function digits2(text: string, at: number): number {

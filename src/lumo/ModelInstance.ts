@@ -15,7 +15,7 @@ import { XValue } from './XValue.ts';
 import { ModelProperty } from './ModelProperty.ts';
 import { APPLY_CHANGES, UNREADABLE, readAttributeValue } from './ModelAttribute.ts';
 import { own } from './records.ts';
-import type { AttributeEntry, Model, ModelEntry } from './Model.ts';
+import type { AttributeEntry, Model, ModelEntry, RelationshipEntry } from './Model.ts';
 import type { DataManager } from './DataManager.ts';
 import type { ChangeEntry } from './DataChanges.ts';
 
@@ -53,11 +53,13 @@ export interface RecordLayout {
 
 /**
  * A property a record makes on first use: a plain attribute (its value waits in a slot of the
- * record), a computed attribute with a getter alone (nothing to keep before its first read) or a
- * to-many (empty until a member joins, which asks for it).
+ * record), a to-one (its target waits in a slot; the inverse list is kept in step at once), a
+ * computed attribute with a getter alone (nothing to keep before its first read) or a to-many
+ * (empty until a member joins, which asks for it).
  */
 export type Deferred =
   | { kind: 'plain'; entry: AttributeEntry; slot: number }
+  | { kind: 'one'; entry: RelationshipEntry; slot: number; inverse: string | undefined }
   | { kind: 'computed'; entry: AttributeEntry }
   | { kind: 'many' };
 
@@ -99,7 +101,10 @@ export function recordLayout(entry: ModelEntry): RecordLayout {
     }
     layout.order.push(name);
     if (relationship.type === 'Many') layout.deferred.set(name, { kind: 'many' });
-    else layout.made.push({ name, relationship: true });
+    else if (relationship.type === 'One') {
+      const inverse = relationship.inverseRelationship;
+      layout.deferred.set(name, { kind: 'one', entry: relationship, slot: layout.slots++, inverse: typeof inverse === 'string' && inverse !== '' ? inverse : undefined });
+    } else layout.made.push({ name, relationship: true });
   }
   for (const name of scopes) {
     layout.order.push(name);
@@ -192,9 +197,40 @@ export class ModelInstance {
     if (deferred.kind === 'plain') {
       const read = readAttributeValue(deferred.entry, value, origin);
       if (read !== UNREADABLE) (this._values ??= new Array<unknown>(this._model._layout!.slots))[deferred.slot] = read;
+    } else if (deferred.kind === 'one') {
+      // `_set` of the to-one without its object (and so without a record for its observers).
+      const steps = ModelProperty._toOneSteps();
+      const values = (this._values ??= new Array<unknown>(this._model._layout!.slots));
+      const current = (values[deferred.slot] as ModelInstance | null | undefined) ?? null;
+      const target = steps._targetFor(this, deferred.entry, value);
+      const inverse = deferred.inverse;
+      if (inverse && current && target !== current) steps._leave(this, inverse, current);
+      values[deferred.slot] = target;
+      if (inverse && target) steps._join(this, inverse, name, target);
     } else if (deferred.kind === 'many' && !isEmptyList(value)) {
       this._property(name)!._set!(value, origin);
     }
+  }
+
+  /** @internal The target of a to-one of that name (nothing for other names), without making its object. */
+  _targetOf(name: string): ModelInstance | null | undefined {
+    const kept = this._properties.get(name);
+    if (kept !== undefined || this._properties.has(name)) return (kept as { _relInstance?: ModelInstance | null } | undefined)?._relInstance;
+    const deferred = this._model._layout?.deferred.get(name);
+    return deferred?.kind === 'one' ? ((this._values?.[deferred.slot] as ModelInstance | null | undefined) ?? null) : undefined;
+  }
+
+  /** @internal The kept properties in construction order, relationships made if they were not yet. */
+  _relationshipsMade(): PropertyObject[] {
+    const layout = this._model._layout;
+    if (!layout) return [...this._properties.values()];
+    const made: PropertyObject[] = [];
+    for (const name of layout.order) {
+      const kind = layout.deferred.get(name)?.kind;
+      const property = kind === 'one' || kind === 'many' ? this._property(name) : this._properties.get(name);
+      if (property !== undefined) made.push(property);
+    }
+    return made;
   }
 
   /** @internal The kept property of that name; a deferred one is made on this first use. */
@@ -206,6 +242,13 @@ export class ModelInstance {
     let property: PropertyObject;
     if (deferred.kind === 'many') {
       property = ModelProperty.createRelationship(this, name) as PropertyObject;
+    } else if (deferred.kind === 'one') {
+      property = ModelProperty.createRelationship(this, name) as PropertyObject;
+      const values = this._values;
+      if (values !== null) {
+        (property as { _relInstance: unknown })._relInstance = values[deferred.slot] ?? null;
+        values[deferred.slot] = undefined;
+      }
     } else {
       property = ModelProperty.createAttribute(this, name) as PropertyObject;
       if (deferred.kind === 'plain') {

@@ -23,6 +23,12 @@ import type { HasManyRelationship } from './HasManyRelationship.ts';
 
 type PropertyClass = new (record: ModelInstance, name: string, entry: any, params?: unknown[]) => unknown;
 
+interface ToOneSteps {
+  _targetFor(owner: ModelInstance, entry: RelationshipEntry, value: unknown): ModelInstance | null;
+  _leave(owner: ModelInstance, inverseName: string, from: ModelInstance): void;
+  _join(owner: ModelInstance, inverseName: string, name: string, to: ModelInstance): void;
+}
+
 /**
  * Filled by Model.ts when the data model loads; kept here so the factories and the kind checks
  * need no run-time import of the classes, and records and relationships no import of each other.
@@ -127,6 +133,11 @@ export class ModelProperty<E extends AttributeEntry | RelationshipEntry = Attrib
       default:
         throw new Error('invalid relationship type ' + String(entry.type));
     }
+  }
+
+  /** @internal The to-one class's steps of `_set`, for a record that keeps a target before it makes the object. */
+  static _toOneSteps(): ToOneSteps {
+    return classes.one as unknown as ToOneSteps;
   }
 
   /** @internal */

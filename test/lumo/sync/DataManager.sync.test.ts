@@ -353,6 +353,32 @@ describe('start from the copy', () => {
     expect(Object.keys(stored).filter((k) => k.includes('$'))).toEqual([]);
   });
 
+  it('a restored to-one without inverse that names a mapped record follows it in the copy, unread', async () => {
+    const device = new Device(true);
+    const user = models.User!;
+    device.schemaAnswer = { ...schema, models: { ...models, User: { ...user, relationships: { ...user.relationships, lastEntry: { type: 'One', model: 'MedicineLogEntry' } } } } };
+    await firstStart(device);
+    device.socket.drop();
+    const entry = device.dm.model('MedicineLogEntry')!.create({ event: 'taken' });
+    device.dm.model('User')!.instance(7)!.set('lastEntry', entry);
+    await settle();
+
+    // Restart without network; nothing reads the user's lastEntry.
+    const dm = device.start();
+    dm.init(() => {});
+    await settle();
+    device.socket.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    device.handshake();
+    device.answer('0', 'null');
+    expect(update(device).data.User).toEqual({ 7: { lastEntry: '$0' } });
+    device.answer('0', JSON.stringify({ mapping: { $0: 812 } }));
+    await settle();
+    expect((await device.stored())['User.7']!.lastEntry).toBe(812);
+    expect(dm.model('User')!.instance(7)!.get('lastEntry')).toBe(dm.model('MedicineLogEntry')!.instance(812));
+  });
+
   it('never reuses a temporary id the server has mapped for this client, across restarts', async () => {
     const device = new Device(true);
     await firstStart(device);
