@@ -114,6 +114,9 @@ export function recordLayout(entry: ModelEntry): RecordLayout {
   return layout;
 }
 
+/** The property objects of every record that has made none yet (most records read from the copy). */
+const NO_PROPERTIES = new Map<string, PropertyObject>();
+
 /** A list value that names no member: what an empty to-many is set to changes nothing. */
 function isEmptyList(value: unknown): boolean {
   return value == null || (Array.isArray(value) && value.length === 0);
@@ -127,7 +130,7 @@ export class ModelInstance {
    * @internal property name -> property object of the properties made so far: construction
    * order, but a property made on first use joins then (`_property`)
    */
-  _properties = new Map<string, PropertyObject>();
+  _properties: Map<string, PropertyObject> = NO_PROPERTIES;
   /** @internal values of the plain attributes whose objects are not made yet, by slot */
   _values: unknown[] | null = null;
   /** @internal */
@@ -184,7 +187,7 @@ export class ModelInstance {
     const kept = property as PropertyObject;
     // Own property objects start held (count 1, no auto-release); others are retained here.
     if (kept && !(kept instanceof ModelProperty) && typeof kept.retain === 'function') kept.retain();
-    this._properties.set(name, kept);
+    this._keepObject(name, kept);
     return kept;
   }
 
@@ -233,6 +236,12 @@ export class ModelInstance {
     return made;
   }
 
+  /** A record gets its own map with its first property object; only this class writes to it. */
+  private _keepObject(name: string, property: PropertyObject): void {
+    if (this._properties === NO_PROPERTIES) this._properties = new Map();
+    this._properties.set(name, property);
+  }
+
   /** @internal The kept property of that name; a deferred one is made on this first use. */
   _property(name: string): PropertyObject | undefined {
     const kept = this._properties.get(name);
@@ -261,7 +270,7 @@ export class ModelInstance {
         property.init!();
       }
     }
-    this._properties.set(name, property);
+    this._keepObject(name, property);
     if (this._destructed) property.destruct!();
     return property;
   }
