@@ -47,17 +47,17 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
       throw new Error('computed attribute ' + this._name + ' has neither get nor prop');
     }
     this._computedReady = true;
-    if (typeof entry.get !== 'function' || this._params !== undefined) this._computed();
+    if (typeof entry.get !== 'function' || this._params !== undefined) this._computed(false);
   }
 
   /** @internal The computed value, made now if it is due; nothing before `init`. */
-  _computed(): ValueContainer | undefined {
+  _computed(onFirstUse = true): ValueContainer | undefined {
     if (this._computedValue || !this._computedReady) return this._computedValue;
     const entry = this._schema;
     const record = this._instance;
     const args = this._params ?? [];
-    // Made in a capture of its own, so whatever read asked for it records only this attribute.
-    const capture = ValueCapture.start();
+    // Made on first use in a capture of its own, so the read that asked records only this attribute.
+    const capture = onFirstUse ? ValueCapture.start() : undefined;
     let container: ValueContainer;
     try {
       if (typeof entry.get === 'function') {
@@ -67,7 +67,7 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
         container = entry.prop!.apply(record, args) as ValueContainer;
       }
     } finally {
-      capture.stop();
+      capture?.stop();
     }
     this._computedValue = container;
     if (this._ended) {
@@ -179,7 +179,7 @@ export class ModelAttribute extends ModelProperty<AttributeEntry> implements Val
     try {
       return computed.get();
     } finally {
-      capture.stop();
+      capture?.stop();
     }
   }
 

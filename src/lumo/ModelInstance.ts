@@ -1,7 +1,8 @@
 /**
- * One record: one property object per attribute and relationship of its model. A plain
- * attribute (no hooks, not computed) keeps its value on the record until its object is first
- * asked for, so the thousands of records a start-up builds and nobody shows cost no object each.
+ * One record: one property object per attribute and relationship of its model. Most of them
+ * (plain attributes, to-ones, to-manies, getter-only computed attributes) are made when first
+ * asked for, their values or targets kept on the record till then, so the thousands of records
+ * a start-up builds and nobody shows cost no objects each (see `Deferred`).
  *
  * Lifecycle:
  * 1. Constructed (with delivery paused, so observers only ever see it complete) and staged in
@@ -41,13 +42,13 @@ const INT_ID = /^(0|-?[1-9][0-9]*)$/;
 export interface RecordLayout {
   /** Every kept property name, in construction order. */
   order: string[];
-  /** Made at construction, in order: attributes with hooks, relationships, then scopes. */
+  /** Made at construction, in order: attributes with hooks, other relationship types, then scopes. */
   made: Array<{ name: string; relationship: boolean }>;
   /** Computed attributes without `parameters` made at construction, after the values are set. */
   computed: string[];
   /** Properties made on first use (`_property`). */
   deferred: Map<string, Deferred>;
-  /** Number of value slots of the plain attributes. */
+  /** Number of slots: one per plain attribute and per to-one. */
   slots: number;
 }
 
@@ -131,7 +132,7 @@ export class ModelInstance {
    * order, but a property made on first use joins then (`_property`)
    */
   _properties: Map<string, PropertyObject> = NO_PROPERTIES;
-  /** @internal values of the plain attributes whose objects are not made yet, by slot */
+  /** @internal by slot: values of plain attributes and targets of to-ones whose objects are not made yet */
   _values: unknown[] | null = null;
   /** @internal */
   _initialised = false;
