@@ -37,6 +37,15 @@ test('as the caregiver: the person cared for, accessibly at both widths', async 
   await screenshot(page, 'caregivers-phone');
 });
 
+test('on a phone both cards fill the width, also after another record page\'s styles came in', async ({ page }) => {
+  await openRecordPage(page, servers, 'caregivers', PHONE, CAREGIVER);
+  await showPage(page, 'account');
+  await showPage(page, 'caregivers');
+  const widths = await page.locator('main .cards > .card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().width)));
+  const main = await page.locator('main').evaluate((m) => Math.round(m.getBoundingClientRect().width));
+  expect(widths).toEqual([main, main]);
+});
+
 test('View Account enters Caregiver Mode: the patient\'s records show, the session\'s own actions do not', async ({ page }) => {
   await openRecordPage(page, servers, 'caregivers', DESKTOP, CAREGIVER);
   await page.getByRole('button', { name: 'View account of Dana Morgan' }).click();
