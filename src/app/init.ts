@@ -22,7 +22,7 @@ import { logOut, resendVerification, signIn } from './init.session.ts';
 export { logOut };
 import { MobileNav } from './MobileNav.ts';
 import { isPageId } from './pageList.ts';
-import { settings } from './settings.ts';
+import { settings, type ServicePages } from './settings.ts';
 import { installInsertionWatcher, makeBackButtonStack, rootValueFormatter, showConfirmBox, valueLayerProvider } from './shellServices.ts';
 import { fetchTemplate } from './templates.ts';
 import { fadeOut } from './UIHelpers.ts';
@@ -33,17 +33,7 @@ export const RESET_PASSWORD_MESSAGE = 'Password was successfully reset.';
 export const DOSE_OVERLAY_FADE_MS = 350;
 
 /** The addresses the shell links to (the service's own pages). */
-export interface ShellLinks {
-  website: string;
-  forgotAccount: string;
-  register: string;
-  termsOfUse: string;
-  childSafetyWaiver: string;
-  billingDisclosure: string;
-  hipaaPrivacyPolicy: string;
-  privacyPolicy: string;
-  contact: string;
-}
+export type ShellLinks = ServicePages & { contact: string };
 
 /** The service's pages: each a setting (see settings.ts). */
 export function shellLinks(): ShellLinks {
