@@ -4,10 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { startServers, type RunningServers } from '../server/index.ts';
 import { signIn } from '../test/server/helpers.ts';
+import { seedHome, type HomeSeed } from './fixtures/home.ts';
 
 export const DEMO = 'demo@example.com';
 export const CAREGIVER = 'caregiver@example.com';
@@ -32,6 +33,61 @@ export async function startApp(extra: Record<string, unknown> = {}): Promise<App
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The servers for one spec file: started before its tests, closed after them. */
+export function useApp(extra: Record<string, unknown> = {}): { readonly servers: AppServers } {
+  const app = {} as { servers: AppServers };
+  test.beforeAll(async () => {
+    app.servers = await startApp(extra);
+  });
+  test.afterAll(async () => {
+    await app.servers?.close();
+  });
+  return app;
+}
+
+/** The zone of the pinned clock (this process and the browser). */
+export const PINNED_ZONE = 'America/New_York';
+
+export interface PinnedApp {
+  readonly servers: AppServers;
+  /** 13:30 of today in the pinned zone. */
+  readonly pinned: Date;
+}
+
+/**
+ * For one spec file: the demo accounts seeded as of 13:30 today in New York and the servers on
+ * them; the browser runs in the same zone. Open pages with `openPinned`.
+ */
+export function usePinnedApp(options: { markup?: boolean } = {}): PinnedApp {
+  test.use({ timezoneId: PINNED_ZONE, locale: 'en-US' });
+  const app = {} as { servers: AppServers; pinned: Date };
+  let seed: HomeSeed | undefined;
+  let previousZone: string | undefined;
+  test.beforeAll(async () => {
+    // The servers run in this process: seed and serve in the same zone as the browser.
+    previousZone = process.env.TZ;
+    process.env.TZ = PINNED_ZONE;
+    const real = new Date();
+    app.pinned = new Date(real.getFullYear(), real.getMonth(), real.getDate(), 13, 30);
+    seed = await seedHome(PASSWORD, app.pinned, options);
+    app.servers = await startApp({ dataDir: seed.dataDir });
+  });
+  test.afterAll(async () => {
+    await app.servers?.close();
+    seed?.remove();
+    if (previousZone === undefined) delete process.env.TZ;
+    else process.env.TZ = previousZone;
+  });
+  return app;
+}
+
+/** Opens the app at `size` with the browser's clock at the pinned moment, signed in as `email`. */
+export async function openPinned(page: Page, app: PinnedApp, size: { width: number; height: number }, email = DEMO): Promise<void> {
+  await page.setViewportSize(size);
+  await page.clock.install({ time: app.pinned });
+  await openSignedIn(page, app.servers, email);
 }
 
 /** Gives the context the session cookie of `email` (as a browser sign-in would). */

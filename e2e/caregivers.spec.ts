@@ -3,26 +3,19 @@
 // signed-in session) and both caregiver requests into the mail outbox; as demo@example.com,
 // the notification options of a caregiver. Accessibility and screenshots at both widths.
 import { test, expect } from '@playwright/test';
-import { startApp, expectAccessible, screenshot, PHONE, DESKTOP, DEMO, CAREGIVER, OTHER, type AppServers } from './app.ts';
+import { useApp, expectAccessible, screenshot, PHONE, DESKTOP, DEMO, CAREGIVER, OTHER } from './app.ts';
 import { openRecordPage, showPage, dialog, noDialog, outbox, storedRecords } from './recordPages.ts';
 
 test.use({ timezoneId: 'America/New_York', locale: 'en-US' });
 test.describe.configure({ mode: 'serial' });
 
-let servers: AppServers;
-
-test.beforeAll(async () => {
-  servers = await startApp();
-});
-test.afterAll(async () => {
-  await servers?.close();
-});
+const app = useApp();
 
 const caringFor = (page: import('@playwright/test').Page) => page.locator('.card.caringFor .recordList > li');
 const caregivers = (page: import('@playwright/test').Page) => page.locator('.card.caregivers .recordList > li');
 
 test('as the caregiver: the person cared for, accessibly at both widths', async ({ page }) => {
-  await openRecordPage(page, servers, 'caregivers', DESKTOP, CAREGIVER);
+  await openRecordPage(page, app.servers, 'caregivers', DESKTOP, CAREGIVER);
   await expect(caringFor(page)).toHaveCount(1);
   await expect(caringFor(page).locator('.personName')).toHaveText('Dana Morgan');
   await expect(caringFor(page).getByLabel('Notify When Taken')).toBeChecked();
@@ -38,7 +31,7 @@ test('as the caregiver: the person cared for, accessibly at both widths', async 
 });
 
 test('on a phone both cards fill the width, also after another record page\'s styles came in', async ({ page }) => {
-  await openRecordPage(page, servers, 'caregivers', PHONE, CAREGIVER);
+  await openRecordPage(page, app.servers, 'caregivers', PHONE, CAREGIVER);
   await showPage(page, 'account');
   await showPage(page, 'caregivers');
   const widths = await page.locator('main .cards > .card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().width)));
@@ -47,7 +40,7 @@ test('on a phone both cards fill the width, also after another record page\'s st
 });
 
 test('View Account enters Caregiver Mode: the patient\'s records show, the session\'s own actions do not', async ({ page }) => {
-  await openRecordPage(page, servers, 'caregivers', DESKTOP, CAREGIVER);
+  await openRecordPage(page, app.servers, 'caregivers', DESKTOP, CAREGIVER);
   await page.getByRole('button', { name: 'View account of Dana Morgan' }).click();
   await expect(page.getByText('You are currently in Caregiver Mode')).toBeVisible();
   // The page stays and shows Dana's links: Casey is among her caregivers, read-only.
@@ -74,7 +67,7 @@ test('View Account enters Caregiver Mode: the patient\'s records show, the sessi
 });
 
 test('as the caregiver: sends both requests, each into the outbox', async ({ page }) => {
-  await openRecordPage(page, servers, 'caregivers', DESKTOP, CAREGIVER);
+  await openRecordPage(page, app.servers, 'caregivers', DESKTOP, CAREGIVER);
   await page.getByRole('button', { name: 'Request To Become Caregiver' }).click();
   let d = dialog(page);
   await expect(d.getByRole('heading', { name: 'Request To Become Caregiver' })).toBeVisible();
@@ -92,7 +85,7 @@ test('as the caregiver: sends both requests, each into the outbox', async ({ pag
   await screenshot(page, 'caregivers-dialog-desktop');
   await d.getByRole('button', { name: 'Close' }).click();
   await noDialog(page);
-  await expect.poll(async () => (await outbox(servers, 'caregiver-request')).map((m) => m.to)).toEqual([OTHER]);
+  await expect.poll(async () => (await outbox(app.servers, 'caregiver-request')).map((m) => m.to)).toEqual([OTHER]);
 
   await page.getByRole('button', { name: 'Add Caregiver' }).click();
   d = dialog(page);
@@ -102,16 +95,16 @@ test('as the caregiver: sends both requests, each into the outbox', async ({ pag
   await d.getByLabel("Caregiver's Last Name").press('Enter');
   await expect(d.getByText('Your request has been received.')).toBeVisible();
   await d.getByRole('button', { name: 'Close' }).click();
-  await expect.poll(async () => (await outbox(servers, 'caregiver-invitation')).map((m) => m.to)).toEqual([OTHER]);
+  await expect.poll(async () => (await outbox(app.servers, 'caregiver-invitation')).map((m) => m.to)).toEqual([OTHER]);
 });
 
 test('as the patient: a caregiver\'s notification options are written at once', async ({ page }) => {
-  await openRecordPage(page, servers, 'caregivers', DESKTOP, DEMO);
+  await openRecordPage(page, app.servers, 'caregivers', DESKTOP, DEMO);
   const casey = caregivers(page).filter({ hasText: 'Casey Morgan' });
   await casey.getByLabel('Notify When I Take').uncheck();
   await casey.getByLabel('Notification Delay').selectOption('30 minutes');
   await expect
-    .poll(async () => (await storedRecords(servers, DEMO, 'CaregiverLink')).map((l) => [l.notifiedWhenTaken, l.notificationDelay]))
+    .poll(async () => (await storedRecords(app.servers, DEMO, 'CaregiverLink')).map((l) => [l.notifiedWhenTaken, l.notificationDelay]))
     .toEqual([[0, 30]]);
   await expect(casey.getByRole('button', { name: 'Remove caregiver Casey Morgan' })).toBeVisible();
 });

@@ -5,55 +5,18 @@
 // days scale, whose cells follow from that alone, and the heads of every scale.
 import { test, expect, type Page } from '@playwright/test';
 import { addDays, addMonths, addWeeks, addYears, format, startOfMonth, startOfWeek, startOfYear } from 'date-fns';
-import { startApp, addSessionCookie, expectAccessible, screenshot, PASSWORD, PHONE, DESKTOP, CAREGIVER, type AppServers } from './app.ts';
-import { seedHome, type HomeSeed } from './fixtures/home.ts';
+import { usePinnedApp, openPinned, expectAccessible, screenshot, PHONE, DESKTOP, CAREGIVER } from './app.ts';
+import { showPage } from './recordPages.ts';
 import { DEMO_EMAIL } from '../server/index.ts';
 
-const ZONE = 'America/New_York';
-test.use({ timezoneId: ZONE, locale: 'en-US' });
 test.describe.configure({ mode: 'serial' });
 
-let servers: AppServers;
-let seed: HomeSeed;
-let pinned: Date;
-let previousZone: string | undefined;
+const app = usePinnedApp();
 
 const NAMES = ['LISINOPRIL 10 MG TABLET', 'METFORMIN 500 MG TABLET', 'VITAMIN D3 1000 IU CAPSULE', 'ATORVASTATIN 20 MG TABLET', 'OMEPRAZOLE 20 MG CAPSULE'];
 
-test.beforeAll(async () => {
-  previousZone = process.env.TZ;
-  process.env.TZ = ZONE;
-  const real = new Date();
-  pinned = new Date(real.getFullYear(), real.getMonth(), real.getDate(), 13, 30);
-  seed = await seedHome(PASSWORD, pinned);
-  servers = await startApp({ dataDir: seed.dataDir });
-});
-
-test.afterAll(async () => {
-  await servers?.close();
-  seed?.remove();
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
-
-async function showPage(page: Page, id: string, ready = `main.page.${id} .card`): Promise<void> {
-  const item = page.locator(`ul.navigation > li.${id} > a`);
-  const menu = page.locator('.headerWrapper a.menu');
-  await expect(item.or(menu).filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
-  if (await item.isVisible()) await item.click();
-  else {
-    await menu.click();
-    await page.locator(`#smallScreenMenu li.${id} a`).click();
-  }
-  await expect(page.locator(`html.${id}-page ${ready}`).first()).toBeVisible({ timeout: 20_000 });
-}
-
 async function signIn(page: Page, size: { width: number; height: number }, email = DEMO_EMAIL): Promise<void> {
-  await page.setViewportSize(size);
-  await page.clock.install({ time: pinned });
-  await addSessionCookie(page.context(), servers, email);
-  await page.goto(servers.url + '/');
-  await expect(page.locator('body.signedIn')).toBeVisible({ timeout: 20_000 });
+  await openPinned(page, app, size, email);
 }
 
 const chart = (page: Page) => page.locator('main.page.charts .chart');
@@ -69,7 +32,7 @@ test('desktop: weeks first, every scale\'s heads, the days of the seeded log, an
   await expect(page.getByRole('heading', { name: 'vantrelCHARTS', level: 1 })).toBeVisible();
   await expect(chart(page)).toHaveClass(/\bweeks\b/);
   await expect(page.getByRole('button', { name: 'Weeks' })).toHaveAttribute('aria-pressed', 'true');
-  const week = startOfWeek(pinned);
+  const week = startOfWeek(app.pinned);
   expect(await heads(page)).toEqual(six((i) => format(addWeeks(week, i), 'MMM/d')));
   await expect(names(page)).toHaveText(NAMES);
   // the weeks to come are empty
@@ -79,13 +42,13 @@ test('desktop: weeks first, every scale\'s heads, the days of the seeded log, an
 
   await page.getByRole('button', { name: 'Months' }).click();
   await expect(chart(page)).toHaveClass(/\bmonths\b/);
-  await expect.poll(() => heads(page)).toEqual(six((i) => format(addMonths(startOfMonth(pinned), i), 'MMM')));
+  await expect.poll(() => heads(page)).toEqual(six((i) => format(addMonths(startOfMonth(app.pinned), i), 'MMM')));
   await page.getByRole('button', { name: 'Years' }).click();
-  await expect.poll(() => heads(page)).toEqual(six((i) => format(addYears(startOfYear(pinned), i), 'yyyy')));
+  await expect.poll(() => heads(page)).toEqual(six((i) => format(addYears(startOfYear(app.pinned), i), 'yyyy')));
   await expect(page.getByRole('button', { name: 'Weeks' })).toHaveAttribute('aria-pressed', 'false');
 
   await page.getByRole('button', { name: 'Days' }).click();
-  await expect.poll(() => heads(page)).toEqual(six((i) => format(addDays(pinned, i), 'EEE')));
+  await expect.poll(() => heads(page)).toEqual(six((i) => format(addDays(app.pinned, i), 'EEE')));
   // today: the 08:00 and 12:00 packets are still open, 17:00 and 21:00 not yet due
   expect(await firstColumn(page)).toEqual(['none', 'none', 'none', 'none', 'none']);
   await page.getByRole('button', { name: 'Earlier' }).click();
@@ -96,7 +59,7 @@ test('desktop: weeks first, every scale\'s heads, the days of the seeded log, an
   // three days back: the morning packet was skipped (METFORMIN's evening dose was taken)
   await expect.poll(() => firstColumn(page)).toEqual(['none', 'partial', 'full', 'full', 'none']);
   await page.getByRole('button', { name: 'Later' }).click();
-  await expect.poll(() => heads(page)).toEqual(six((i) => format(addDays(pinned, i - 2), 'EEE')));
+  await expect.poll(() => heads(page)).toEqual(six((i) => format(addDays(app.pinned, i - 2), 'EEE')));
   await screenshot(page, 'charts-days-1300');
 
   // the full name of a row beside it; a click on the box removes it

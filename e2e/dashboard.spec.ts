@@ -4,45 +4,20 @@
 // skipped). Tests run in order: the reading ones first, then logging one row, then "mark all".
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
-import { startApp, addSessionCookie, expectAccessible, screenshot, PASSWORD, PHONE, DESKTOP, type AppServers } from './app.ts';
-import { seedHome, MARKUP_NAME, type HomeSeed } from './fixtures/home.ts';
+import { usePinnedApp, openPinned, expectAccessible, screenshot, PHONE, DESKTOP, PINNED_ZONE } from './app.ts';
+import { MARKUP_NAME } from './fixtures/home.ts';
 import { DEMO_EMAIL } from '../server/index.ts';
 
-const ZONE = 'America/New_York';
-test.use({ timezoneId: ZONE, locale: 'en-US' });
 test.describe.configure({ mode: 'serial' });
 
-let servers: AppServers;
-let seed: HomeSeed;
-let pinned: Date;
-let previousZone: string | undefined;
+const app = usePinnedApp({ markup: true });
 
 /** A day of the pinned week, `back` days before today. */
-const day = (back: number) => addDays(pinned, -back);
+const day = (back: number) => addDays(app.pinned, -back);
 const row = (back: number, clock: string) => `${format(day(back), 'EEEE, MMM do')} ${clock}`;
 
-test.beforeAll(async () => {
-  // The servers run in this process: seed and serve in the same zone as the browser.
-  previousZone = process.env.TZ;
-  process.env.TZ = ZONE;
-  const real = new Date();
-  pinned = new Date(real.getFullYear(), real.getMonth(), real.getDate(), 13, 30);
-  seed = await seedHome(PASSWORD, pinned, { markup: true });
-  servers = await startApp({ dataDir: seed.dataDir });
-});
-
-test.afterAll(async () => {
-  await servers?.close();
-  seed?.remove();
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
-
 async function openHome(page: Page, size = DESKTOP): Promise<void> {
-  await page.setViewportSize(size);
-  await page.clock.install({ time: pinned });
-  await addSessionCookie(page.context(), servers, DEMO_EMAIL);
-  await page.goto(servers.url + '/');
+  await openPinned(page, app, size, DEMO_EMAIL);
   await expect(page.locator('main.home article.schedule')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -52,8 +27,8 @@ async function texts(page: Page, selector: string): Promise<string[]> {
 }
 
 async function demoLog(): Promise<Array<{ time: unknown; event: unknown }>> {
-  const demoId = (await servers.storage.transaction((tx) => tx.userByEmail(DEMO_EMAIL)))!.id;
-  const records = await servers.storage.transaction((tx) => tx.recordsOfModel('MedicineLogEntry', demoId));
+  const demoId = (await app.servers.storage.transaction((tx) => tx.userByEmail(DEMO_EMAIL)))!.id;
+  const records = await app.servers.storage.transaction((tx) => tx.recordsOfModel('MedicineLogEntry', demoId));
   return records.map((r) => ({ time: r.props.time, event: r.props.event }));
 }
 
@@ -148,7 +123,7 @@ async function ringPixel(page: Page, angle: number): Promise<number[]> {
 
 for (const [ratio, image] of [[1, 'ring.png'], [1.5, 'ring@2x.png'], [2, 'ring@2x.png']] as const) {
   test(`draws the ring's progress at a device pixel ratio of ${ratio}`, async ({ browser }: { browser: Browser }) => {
-    const context = await browser.newContext({ deviceScaleFactor: ratio, timezoneId: ZONE, locale: 'en-US', viewport: DESKTOP });
+    const context = await browser.newContext({ deviceScaleFactor: ratio, timezoneId: PINNED_ZONE, locale: 'en-US', viewport: DESKTOP });
     try {
       const page = await context.newPage();
       const loaded = page.waitForResponse((r) => r.url().includes('/vantrelscore/') && r.ok());
@@ -178,7 +153,7 @@ test('logs the newest backlog row once; the row leaves and the score follows', a
   await expect(page.locator('.backlog li .when')).toHaveText([row(0, '8:00AM'), row(5, '12:00PM')]);
   // the next row is ready for the keyboard
   await expect(page.locator('.backlog li').first().getByRole('button', { name: 'Taken' })).toBeFocused();
-  const noon = format(pinned, 'yyyy-MM-dd') + ' 12:00:00';
+  const noon = format(app.pinned, 'yyyy-MM-dd') + ' 12:00:00';
   await expect.poll(async () => (await demoLog()).filter((e) => e.time === noon)).toEqual([{ time: noon, event: 'taken' }]);
   // today: (4 - 2 + 1) / 4 = 0.75, so (6.25 / 7) = 89.3
   await expect(page.locator('.vantrelscore .day.today .percent')).toHaveText('75%');
@@ -209,5 +184,5 @@ test('"Mark All As Skipped" logs every open time in one change batch and hides t
   expect(updates[0]).toContain('MedicineLogEntry');
 });
 
-const row0Time = (clock: string) => `${format(pinned, 'yyyy-MM-dd')} ${clock}`;
+const row0Time = (clock: string) => `${format(app.pinned, 'yyyy-MM-dd')} ${clock}`;
 const row5Time = (clock: string) => `${format(day(5), 'yyyy-MM-dd')} ${clock}`;

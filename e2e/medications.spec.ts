@@ -3,58 +3,20 @@
 // details of a picked prescription, pause then resume held by the server, the small layout's
 // back button, an accessibility check and screenshots at both widths.
 import { test, expect, type Page } from '@playwright/test';
-import { startApp, addSessionCookie, expectAccessible, screenshot, PASSWORD, PHONE, DESKTOP, CAREGIVER, type AppServers } from './app.ts';
-import { storedRecords } from './recordPages.ts';
-import { seedHome, MARKUP_NAME, type HomeSeed } from './fixtures/home.ts';
+import { usePinnedApp, openPinned, expectAccessible, screenshot, PHONE, DESKTOP, CAREGIVER } from './app.ts';
+import { showPage, storedRecords } from './recordPages.ts';
+import { MARKUP_NAME } from './fixtures/home.ts';
 import { DEMO_EMAIL } from '../server/index.ts';
 
-const ZONE = 'America/New_York';
-test.use({ timezoneId: ZONE, locale: 'en-US' });
 test.describe.configure({ mode: 'serial' });
 
-let servers: AppServers;
-let seed: HomeSeed;
-let pinned: Date;
-let previousZone: string | undefined;
+const app = usePinnedApp({ markup: true });
 
 const SCHEDULED = ['LISINOPRIL 10 MG TABLET', 'METFORMIN 500 MG TABLET', 'VITAMIN D3 1000 IU CAPSULE', 'ATORVASTATIN 20 MG TABLET', 'OMEPRAZOLE 20 MG CAPSULE'];
 const AS_NEEDED = ['ALBUTEROL 90 MCG INHALER', 'IBUPROFEN 200 MG TABLET', MARKUP_NAME];
 
-test.beforeAll(async () => {
-  previousZone = process.env.TZ;
-  process.env.TZ = ZONE;
-  const real = new Date();
-  pinned = new Date(real.getFullYear(), real.getMonth(), real.getDate(), 13, 30);
-  seed = await seedHome(PASSWORD, pinned, { markup: true });
-  servers = await startApp({ dataDir: seed.dataDir });
-});
-
-test.afterAll(async () => {
-  await servers?.close();
-  seed?.remove();
-  if (previousZone === undefined) delete process.env.TZ;
-  else process.env.TZ = previousZone;
-});
-
-/** Shows a page as a person does: its header item, or on a phone through the menu. */
-async function showPage(page: Page, id: string): Promise<void> {
-  const item = page.locator(`ul.navigation > li.${id} > a`);
-  const menu = page.locator('.headerWrapper a.menu');
-  await expect(item.or(menu).filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
-  if (await item.isVisible()) await item.click();
-  else {
-    await menu.click();
-    await page.locator(`#smallScreenMenu li.${id} a`).click();
-  }
-  await expect(page.locator(`html.${id}-page main.page.${id} .card`).first()).toBeVisible({ timeout: 20_000 });
-}
-
 async function openMedications(page: Page, size: { width: number; height: number }, email = DEMO_EMAIL): Promise<void> {
-  await page.setViewportSize(size);
-  await page.clock.install({ time: pinned });
-  await addSessionCookie(page.context(), servers, email);
-  await page.goto(servers.url + '/');
-  await expect(page.locator('body.signedIn')).toBeVisible({ timeout: 20_000 });
+  await openPinned(page, app, size, email);
   await showPage(page, 'medications');
 }
 
@@ -63,7 +25,7 @@ const group = (page: Page, name: string) => main(page).locator('section.group').
 const rowButton = (page: Page, name: string) => main(page).locator('.row button.pick').filter({ hasText: name }).first();
 
 async function rxState(name: string): Promise<unknown> {
-  const records = await storedRecords(servers, DEMO_EMAIL, 'Prescription');
+  const records = await storedRecords(app.servers, DEMO_EMAIL, 'Prescription');
   return records.find((r) => r.name === name)?.state;
 }
 
@@ -153,11 +115,7 @@ test('phone: the details take the list\'s place and the back button brings the l
 });
 
 test('Caregiver Mode: the caregiver sees and acts on the demo patient\'s medications', async ({ page }) => {
-  await page.setViewportSize(DESKTOP);
-  await page.clock.install({ time: pinned });
-  await addSessionCookie(page.context(), servers, CAREGIVER);
-  await page.goto(servers.url + '/');
-  await expect(page.locator('body.signedIn')).toBeVisible({ timeout: 20_000 });
+  await openPinned(page, app, DESKTOP, CAREGIVER);
   await page.locator('.userMenuButton').click();
   await page.locator('.userList li.caringFor button').first().click();
   await showPage(page, 'medications');

@@ -2,19 +2,20 @@
 // contact): open a page signed in at a width, the dialog on show, the mail outbox, and the
 // records the servers hold.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { addSessionCookie, DEMO, type AppServers } from './app.ts';
+import { openSignedIn, DEMO, type AppServers } from './app.ts';
 
 /** Opens the app signed in as `email` at `size` and shows the page `id` from the navigation. */
 export async function openRecordPage(page: Page, servers: AppServers, id: string, size: { width: number; height: number }, email = DEMO): Promise<void> {
   await page.setViewportSize(size);
-  await addSessionCookie(page.context(), servers, email);
-  await page.goto(servers.url + '/');
-  await expect(page.locator('body.signedIn')).toBeVisible({ timeout: 20_000 });
+  await openSignedIn(page, servers, email);
   await showPage(page, id);
 }
 
-/** Shows a page as a person does: its header item, or on the small layout the item in the menu. */
-export async function showPage(page: Page, id: string): Promise<void> {
+/**
+ * Shows a page as a person does: its header item, or on the small layout the item in the menu.
+ * `ready` names what shows once a page without cards is built.
+ */
+export async function showPage(page: Page, id: string, ready?: string): Promise<void> {
   const item = page.locator(`ul.navigation > li.${id} > a`);
   const menu = page.locator('.headerWrapper a.menu');
   await expect(item.or(menu).filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
@@ -23,7 +24,8 @@ export async function showPage(page: Page, id: string): Promise<void> {
     await menu.click();
     await page.locator(`nav.menu li.${id} a`).click();
   }
-  await waitForPage(page, id);
+  if (ready) await expect(page.locator(`html.${id}-page ${ready}`).first()).toBeVisible({ timeout: 20_000 });
+  else await waitForPage(page, id);
 }
 
 /** Waits until the page `id` is built and its first card shows. */

@@ -2,23 +2,16 @@
 // the other one, adding and editing an address (read back after a reload), the shipments;
 // accessibility and screenshots at both widths.
 import { test, expect } from '@playwright/test';
-import { startApp, expectAccessible, screenshot, PHONE, DESKTOP, DEMO, type AppServers } from './app.ts';
+import { useApp, expectAccessible, screenshot, PHONE, DESKTOP, DEMO } from './app.ts';
 import { openRecordPage, showPage, dialog, noDialog, storedRecords, storedUser } from './recordPages.ts';
 
 test.use({ timezoneId: 'America/New_York', locale: 'en-US' });
 test.describe.configure({ mode: 'serial' });
 
-let servers: AppServers;
-
-test.beforeAll(async () => {
-  servers = await startApp();
-});
-test.afterAll(async () => {
-  await servers?.close();
-});
+const app = useApp();
 
 test('shows the addresses and shipments, accessibly at both widths', async ({ page }) => {
-  await openRecordPage(page, servers, 'shipping', DESKTOP);
+  await openRecordPage(page, app.servers, 'shipping', DESKTOP);
   await expect(page.locator('.currentAddress')).toContainText('1420 SE Division St');
   await expect(page.locator('.currentAddress')).toContainText('Portland, OR 97202');
   await expect(page.locator('.otherAddresses')).toContainText('88 Lakeview Rd');
@@ -38,7 +31,7 @@ test('shows the addresses and shipments, accessibly at both widths', async ({ pa
 });
 
 test('adds an address, edits one and makes it current; the data server keeps both', async ({ page }) => {
-  await openRecordPage(page, servers, 'shipping', DESKTOP);
+  await openRecordPage(page, app.servers, 'shipping', DESKTOP);
   await page.getByRole('button', { name: 'Add Address' }).click();
   let d = dialog(page);
   await expect(d.getByRole('heading', { name: 'Edit Address' })).toBeVisible();
@@ -70,9 +63,9 @@ test('adds an address, edits one and makes it current; the data server keeps bot
   await showPage(page, 'shipping');
   await expect(page.locator('.currentAddress')).toContainText('90 Lakeview Rd');
   await expect(page.locator('.otherAddresses')).toContainText('200 Market St');
-  const stored = await storedRecords(servers, DEMO, 'Address');
+  const stored = await storedRecords(app.servers, DEMO, 'Address');
   const work = stored.find((a) => a.street1 === '200 Market St');
   expect(work).toMatchObject({ name: 'Dana at work', street2: 'Suite 9', city: 'Salem', state: 'OR', zip: '97301' });
   const cabin = stored.find((a) => a.street1 === '90 Lakeview Rd')!;
-  expect((await storedUser(servers, DEMO)).currentAddress).toBe(cabin.id);
+  expect((await storedUser(app.servers, DEMO)).currentAddress).toBe(cabin.id);
 });
