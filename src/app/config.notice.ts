@@ -24,32 +24,40 @@ export function wireNoticeLinks(notice: HTMLElement): void {
 
 /** Appends the could-not-connect notice to the body (once). */
 export function showNotConnected(): HTMLElement {
-  const existing = document.getElementById('notConnected');
+  return showNotice('notConnected', "Uh oh! Something's wrong...", () => {
+    const text = document.createElement('p');
+    text.append(
+      NOT_CONNECTED_TEXT + ' ',
+      noticeLink('reload', '', 'please try reloading the page'),
+      '. If that does not resolve the issue, ',
+      noticeLink('contact', settings().contactPage, 'contact customer support'),
+      ', or try back again later. Sorry for the inconvenience!',
+    );
+    return [text];
+  });
+}
+
+/** Appends the alert notice `id` to the body once, its links working; the same one if it shows. */
+export function showNotice(id: string, title: string, content: () => Node[]): HTMLElement {
+  const existing = document.getElementById(id);
   if (existing) return existing;
   const notice = document.createElement('div');
-  notice.id = 'notConnected';
+  notice.id = id;
   notice.className = 'notice';
   notice.setAttribute('role', 'alert');
   const box = document.createElement('div');
   box.className = 'notice-box';
   const heading = document.createElement('h1');
-  heading.textContent = "Uh oh! Something's wrong...";
-  const text = document.createElement('p');
-  text.append(
-    NOT_CONNECTED_TEXT + ' ',
-    link('reload', '', 'please try reloading the page'),
-    '. If that does not resolve the issue, ',
-    link('contact', settings().contactPage, 'contact customer support'),
-    ', or try back again later. Sorry for the inconvenience!',
-  );
-  box.append(heading, text);
+  heading.textContent = title;
+  box.append(heading, ...content());
   notice.append(box);
   document.body.append(notice);
   wireNoticeLinks(notice);
   return notice;
 }
 
-function link(className: string, href: string, label: string): HTMLAnchorElement {
+/** A notice link: "reload" or "contact" (the latter opens outside the app). */
+export function noticeLink(className: string, href: string, label: string): HTMLAnchorElement {
   const a = document.createElement('a');
   a.className = className;
   a.href = href;
