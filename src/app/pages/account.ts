@@ -5,7 +5,7 @@
 import './account.css';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import type { ModelInstance } from '../../lumo/ModelInstance.ts';
-import { fetchTemplate } from '../templates.ts';
+import { buildFromTemplate } from '../templatePage.ts';
 import { g } from '../globals.ts';
 import { editDialog, form as forms, inputData, type EditDialogOptions } from '../UIHelpers.ts';
 import { arrangeColumns, type ColumnLayout } from '../pageColumns.ts';
@@ -214,27 +214,14 @@ const deleteLabel = (name: unknown) => `Delete ${typeof name === 'string' ? name
 export default {
   breakpoints,
   init(_frame: unknown, layer: UILayer, done: () => void): void {
-    const el = (layer as unknown as { el?: HTMLElement }).el;
-    if (!el) return done();
-    pageEl = el;
-    fetchTemplate('pages/account.html').then(
-      (markup) => {
-        // A page left before its template arrived builds nothing.
-        if (layer.destroyed) return;
-        layer.addHtml(el, markup);
-        layer.globalScope = { ...accountOpeners(layer) };
-        const handlers = {
-          picture: pictureShown,
-          'user.allergies': { deleteLabel },
-          'user.conditions': { deleteLabel },
-        };
-        layer.bind(el, { user: g('g_userCont'), logout: () => logOut() }, handlers);
-        done();
-      },
-      (err: unknown) => {
-        console.error('account page: template failed to load', err);
-        done();
-      },
-    );
+    pageEl = buildFromTemplate('account', layer, done, (el) => {
+      layer.globalScope = { ...accountOpeners(layer) };
+      const handlers = {
+        picture: pictureShown,
+        'user.allergies': { deleteLabel },
+        'user.conditions': { deleteLabel },
+      };
+      layer.bind(el, { user: g('g_userCont'), logout: () => logOut() }, handlers);
+    });
   },
 };

@@ -5,7 +5,7 @@
 import './billing.css';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { ModelInstance } from '../../lumo/ModelInstance.ts';
-import { fetchTemplate } from '../templates.ts';
+import { buildFromTemplate } from '../templatePage.ts';
 import { g } from '../globals.ts';
 import { editDialog, form as forms, inputData } from '../UIHelpers.ts';
 import { arrangeColumns, type ColumnLayout } from '../pageColumns.ts';
@@ -172,29 +172,16 @@ const editLabel = (...parts: unknown[]) => ['Edit', ...parts.filter((p) => typeo
 export default {
   breakpoints,
   init(_frame: unknown, layer: UILayer, done: () => void): void {
-    const el = (layer as unknown as { el?: HTMLElement }).el;
-    if (!el) return done();
-    pageEl = el;
-    fetchTemplate('pages/billing.html').then(
-      (markup) => {
-        // A page left before its template arrived builds nothing.
-        if (layer.destroyed) return;
-        layer.addHtml(el, markup);
-        layer.if(() => hasOutstandingBalance(currentUser()), (child) => child.addClass(el, 'hasOutstandingBalance'));
-        layer.globalScope = { ...billingOpeners(layer) };
-        const handlers = {
-          money,
-          'user.payments': { money },
-          'user.paymentMethods': { editLabel },
-          'user.insurance': { editLabel },
-        };
-        layer.bind(el, { user: g('g_userCont') }, handlers);
-        done();
-      },
-      (err: unknown) => {
-        console.error('billing page: template failed to load', err);
-        done();
-      },
-    );
+    pageEl = buildFromTemplate('billing', layer, done, (el) => {
+      layer.if(() => hasOutstandingBalance(currentUser()), (child) => child.addClass(el, 'hasOutstandingBalance'));
+      layer.globalScope = { ...billingOpeners(layer) };
+      const handlers = {
+        money,
+        'user.payments': { money },
+        'user.paymentMethods': { editLabel },
+        'user.insurance': { editLabel },
+      };
+      layer.bind(el, { user: g('g_userCont') }, handlers);
+    });
   },
 };

@@ -5,7 +5,7 @@
 import './caregivers.css';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { ModelInstance } from '../../lumo/ModelInstance.ts';
-import { fetchTemplate } from '../templates.ts';
+import { buildFromTemplate } from '../templatePage.ts';
 import { g } from '../globals.ts';
 import * as appServer from '../appServer.ts';
 import { openFormDialog, type FormDialog } from '../formDialog.ts';
@@ -109,25 +109,13 @@ const named = (verb: string) => (name: unknown) => (typeof name === 'string' && 
 
 export default {
   init(_frame: unknown, layer: UILayer, done: () => void): void {
-    const el = (layer as unknown as { el?: HTMLElement }).el;
-    if (!el) return done();
-    fetchTemplate('pages/caregivers.html').then(
-      (markup) => {
-        // A page left before its template arrived builds nothing.
-        if (layer.destroyed) return;
-        layer.addHtml(el, markup);
-        layer.globalScope = { ...caregiversOpeners(layer) };
-        const handlers = {
-          'user.caringFor': { picture, id: optionId, locked, viewAccount, viewLabel: named('View account of') },
-          'user.caregivers': { picture, id: optionId, locked, removeLabel: named('Remove caregiver') },
-        };
-        layer.bind(el, { user: g('g_userCont') }, handlers);
-        done();
-      },
-      (err: unknown) => {
-        console.error('caregivers page: template failed to load', err);
-        done();
-      },
-    );
+    buildFromTemplate('caregivers', layer, done, (el) => {
+      layer.globalScope = { ...caregiversOpeners(layer) };
+      const handlers = {
+        'user.caringFor': { picture, id: optionId, locked, viewAccount, viewLabel: named('View account of') },
+        'user.caregivers': { picture, id: optionId, locked, removeLabel: named('Remove caregiver') },
+      };
+      layer.bind(el, { user: g('g_userCont') }, handlers);
+    });
   },
 };

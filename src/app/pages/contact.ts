@@ -2,7 +2,7 @@
 // .contact-page). A message with a mood to customer support, and the support telephone number.
 import './contact.css';
 import type { UILayer } from '../../lumo/UILayer.ts';
-import { fetchTemplate } from '../templates.ts';
+import { buildFromTemplate } from '../templatePage.ts';
 import { g } from '../globals.ts';
 import * as appServer from '../appServer.ts';
 import { inputData } from '../UIHelpers.ts';
@@ -47,31 +47,19 @@ export function installContactForm(form: HTMLFormElement, send: (fields: { feeli
 
 export default {
   init(_frame: unknown, layer: UILayer, done: () => void): void {
-    const el = (layer as unknown as { el?: HTMLElement }).el;
-    if (!el) return done();
-    fetchTemplate('pages/contact.html').then(
-      (markup) => {
-        // A page left before its template arrived builds nothing.
-        if (layer.destroyed) return;
-        layer.addHtml(el, markup);
-        const { supportEmail, supportPhone } = settings();
-        const mail = el.querySelector<HTMLAnchorElement>('.mailLink');
-        if (mail) {
-          mail.href = 'mailto:' + supportEmail;
-          mail.textContent = supportEmail;
-        }
-        for (const link of Array.from(el.querySelectorAll<HTMLAnchorElement>('a.phoneNumber, a.call'))) link.href = telHref(supportPhone);
-        const number = el.querySelector('a.phoneNumber');
-        if (number) number.textContent = supportPhone;
-        const form = el.querySelector<HTMLFormElement>('.card.email form');
-        if (form) installContactForm(form);
-        layer.bind(el, { user: g('g_userCont') });
-        done();
-      },
-      (err: unknown) => {
-        console.error('contact page: template failed to load', err);
-        done();
-      },
-    );
+    buildFromTemplate('contact', layer, done, (el) => {
+      const { supportEmail, supportPhone } = settings();
+      const mail = el.querySelector<HTMLAnchorElement>('.mailLink');
+      if (mail) {
+        mail.href = 'mailto:' + supportEmail;
+        mail.textContent = supportEmail;
+      }
+      for (const link of Array.from(el.querySelectorAll<HTMLAnchorElement>('a.phoneNumber, a.call'))) link.href = telHref(supportPhone);
+      const number = el.querySelector('a.phoneNumber');
+      if (number) number.textContent = supportPhone;
+      const form = el.querySelector<HTMLFormElement>('.card.email form');
+      if (form) installContactForm(form);
+      layer.bind(el, { user: g('g_userCont') });
+    });
   },
 };

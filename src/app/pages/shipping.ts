@@ -4,7 +4,7 @@
 import './shipping.css';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { ModelInstance } from '../../lumo/ModelInstance.ts';
-import { fetchTemplate } from '../templates.ts';
+import { buildFromTemplate } from '../templatePage.ts';
 import { g } from '../globals.ts';
 import { editDialog, safeUrl } from '../UIHelpers.ts';
 import { currentUser } from '../caregiverGuards.ts';
@@ -38,20 +38,8 @@ export function shippingOpeners(layer: UILayer) {
 const editLabel = (name: unknown) => (typeof name === 'string' && name !== '' ? `Edit ${name}` : 'Edit address');
 
 export default function shipping(_frame: unknown, layer: UILayer, done: () => void): void {
-  const el = (layer as unknown as { el?: HTMLElement }).el;
-  if (!el) return done();
-  fetchTemplate('pages/shipping.html').then(
-    (markup) => {
-      // A page left before its template arrived builds nothing.
-      if (layer.destroyed) return;
-      layer.addHtml(el, markup);
-      layer.globalScope = { ...shippingOpeners(layer) };
-      done();
-      layer.bind(el, { user: g('g_userCont') }, { editLabel, trackingUrl, 'user.addresses.nonCurrent': { editLabel } });
-    },
-    (err: unknown) => {
-      console.error('shipping page: template failed to load', err);
-      done();
-    },
-  );
+  buildFromTemplate('shipping', layer, done, (el) => {
+    layer.globalScope = { ...shippingOpeners(layer) };
+    layer.bind(el, { user: g('g_userCont') }, { editLabel, trackingUrl, 'user.addresses.nonCurrent': { editLabel } });
+  });
 }

@@ -1,0 +1,30 @@
+// A page built from its template, public/app/templates/pages/<id>.html.
+import type { UILayer } from '../lumo/UILayer.ts';
+import { fetchTemplate } from './templates.ts';
+
+/**
+ * Puts the page's template into the layer's element and hands the element to `build` (binding,
+ * openers); a page left before its template arrived builds nothing. `done` is called once either
+ * way: a template that fails to load is logged and leaves the page empty. Returns the element, or
+ * undefined for a layer without one (`done` already called).
+ */
+export function buildFromTemplate(id: string, layer: UILayer, done: () => void, build: (el: HTMLElement) => void): HTMLElement | undefined {
+  const el = (layer as unknown as { el?: HTMLElement }).el;
+  if (!el) {
+    done();
+    return undefined;
+  }
+  fetchTemplate(`pages/${id}.html`).then(
+    (markup) => {
+      if (layer.destroyed) return;
+      layer.addHtml(el, markup);
+      build(el);
+      done();
+    },
+    (err: unknown) => {
+      console.error(`${id} page: template failed to load`, err);
+      done();
+    },
+  );
+  return el;
+}
