@@ -6,99 +6,39 @@
 //   baseline: a click whose handler sets the same number of cell attributes and head texts.
 // Medians of several runs. Run: npm run bench:charts (builds into a folder of its own first,
 // unless VANTREL_WEB_ROOT names a build).
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness.ts';
-import { seedHome } from '../e2e/fixtures/home.ts';
+import { seedHome, seedPatient } from '../e2e/fixtures/home.ts';
 import { startServers, DEMO_EMAIL } from '../server/index.ts';
 import { SqliteStorage } from '../server/storage/SqliteStorage.ts';
 import { hashPassword } from '../server/app/passwords.ts';
-import { signIn } from '../test/server/helpers.ts';
+import { PASSWORD, webRoot, median, ms, openSignedInPage } from './fixtures/appPage.ts';
 
-const PASSWORD = process.env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo';
 const RUNS = 5;
 const MANY_EMAIL = 'charts@example.com';
-const QUIET_MS = 300;
-
-function webRoot(): { dir: string; own: boolean } {
-  if (process.env.VANTREL_WEB_ROOT) return { dir: path.resolve(process.env.VANTREL_WEB_ROOT), own: false };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-charts-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-  return { dir, own: true };
-}
-
-const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
-const utcText = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
 
 /** 12 scheduled prescriptions over 26 packs of 28 days; every past packet time logged. */
 async function seedMany(dataDir: string, now: Date): Promise<{ entries: number }> {
-  const storage = new SqliteStorage(dataDir);
   const clocks = ['08:00:00', '12:00:00', '17:00:00', '21:00:00'];
   const rx = Array.from({ length: 12 }, (_, i) => ({
     rxNumber: String(9400100 + i),
     name: `MEDICATION ${String.fromCharCode(65 + i)} ${10 * (i + 1)} MG TABLET`,
     times: i % 3 === 0 ? [clocks[0]!, clocks[2]!] : [clocks[i % 4]!],
   }));
-  let entries = 0;
+  const storage = new SqliteStorage(dataDir);
   try {
     const hash = await hashPassword(PASSWORD);
-    await storage.transaction(async (tx) => {
-      const id = await tx.insertRecord('User', null, {});
-      const currentStart = addDays(new Date(now.getFullYear(), now.getMonth(), now.getDate()), -10);
-      const prescriptions = Object.fromEntries(rx.map((r) => [r.rxNumber, { name: r.name }]));
-      const vantrelPacks: Record<string, unknown> = {};
-      const doseOf = new Map<string, Array<{ rxNumber: string; quantity: string }>>();
-      for (let k = 25; k >= 0; k--) {
-        const start = addDays(currentStart, -k * 28);
-        const packets = [];
-        for (let d = 0; d < 28; d++) {
-          for (const clock of clocks) {
-            const time = `${dayText(addDays(start, d))} ${clock}`;
-            const doses = rx.filter((r) => r.times.includes(clock)).map((r) => ({ rxNumber: r.rxNumber, quantity: '1' }));
-            packets.push({ time, doses });
-            doseOf.set(time, doses);
-          }
-        }
-        vantrelPacks[dayText(start)] = { packets, prescriptions };
-      }
-      await tx.updateRecord(id, id, {
-        email: MANY_EMAIL, firstName: 'Robin', lastName: 'Hale', agreedToTerms: 1, emailVerified: 1, demo: 0, timezone: 480,
-        vantrelPacks, lastShipment: dayText(addDays(currentStart, -3)), nextShipment: dayText(addDays(currentStart, 25)),
-        lastShipmentTrackingUrl: null, outstandingBalance: 0, lastPayment: null, lastPaymentTime: null,
-      });
-      await tx.createUser(id, MANY_EMAIL, hash);
-      const rxIds = new Map<string, number>();
-      for (const r of rx) {
-        rxIds.set(r.rxNumber, await tx.insertRecord('Prescription', id, {
-          user: id, name: r.name, rxNumber: r.rxNumber, packaging: 'In A Packet', state: 'resumed', directions: 'Take as directed',
-          image: null, prescriber: 'Dr. Maya Patel', monographUrl: null,
-        }));
-      }
-      const nowText = format(now, 'yyyy-MM-dd HH:mm:ss');
-      const past = [...doseOf.keys()].filter((t) => t < nowText).sort();
-      for (const [i, time] of past.entries()) {
-        const entry = await tx.insertRecord('MedicineLogEntry', id, { user: id, time, timestamp: utcText(now), event: i % 17 === 0 ? 'notTaken' : 'taken' });
-        for (const dose of doseOf.get(time)!) {
-          await tx.insertRecord('MedicineLogEntryDose', id, { medicineLogEntry: entry, prescription: rxIds.get(dose.rxNumber) ?? null, supplementStrength: null, quantity: dose.quantity });
-        }
-        entries++;
-      }
-    });
+    const entries = await storage.transaction((tx) => seedPatient(tx, hash, now, { email: MANY_EMAIL, firstName: 'Robin', lastName: 'Hale', rx, notTakenEvery: 17 }));
+    return { entries };
   } finally {
     await storage.close();
   }
-  return { entries };
 }
 
 /**
  * Runs `act` in the page and resolves with the time from it to the last change inside `watch`
- * (none for QUIET_MS after it ends the work), so every recomputed cell is counted.
+ * (none for 300 ms after it ends the work), so every recomputed cell is counted.
  */
 function untilQuiet(page: Page, watch: string, act: string): Promise<number> {
   return page.evaluate(
@@ -154,7 +94,7 @@ function plainClick(page: Page, cells: number): Promise<number> {
   }), cells);
 }
 
-const root = webRoot();
+const root = webRoot('charts');
 const now = new Date();
 const seed = await seedHome(PASSWORD, now);
 const many = await seedMany(seed.dataDir, now);
@@ -163,14 +103,7 @@ const browser = await launchChromium();
 try {
   console.log('vantrelCHARTS in Chromium, medians of ' + RUNS + ' runs (time to the last change of the chart)');
   for (const [label, email] of [['demo patient (5 scheduled, 3 packs, ~300 entries)', DEMO_EMAIL], [`12 scheduled, 26 packs, ${many.entries.toLocaleString('en-US')} entries`, MANY_EMAIL]] as const) {
-    const context = await browser.newContext({ viewport: { width: 1300, height: 900 } });
-    const session = await signIn(servers.appUrl, email, PASSWORD);
-    const eq = session.cookie.indexOf('=');
-    await context.addCookies([{ name: session.cookie.slice(0, eq), value: session.cookie.slice(eq + 1), url: servers.url + '/' }]);
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(servers.url + '/');
+    const { context, page } = await openSignedInPage(browser, servers, email);
     await page.waitForSelector('main.home article.schedule', { timeout: 30_000 });
     await page.waitForTimeout(1000);
 

@@ -7,29 +7,14 @@
 //     click that removes a list row and sets a text, in the same tab.
 // Medians of several runs. Run: npm run bench:home (builds into a folder of its own first, unless
 // VANTREL_WEB_ROOT names a build).
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness.ts';
 import { seedHome, LONG_EMAIL } from '../e2e/fixtures/home.ts';
 import { startServers, DEMO_EMAIL } from '../server/index.ts';
-import { signIn } from '../test/server/helpers.ts';
+import { PASSWORD, webRoot, median, ms, openSignedInPage } from './fixtures/appPage.ts';
 
-const PASSWORD = process.env.VANTREL_DEMO_PASSWORD ?? 'vantrel-demo';
 const RUNS = 5;
-
-/** The web build to serve, and whether this run made it (and removes it after). */
-function webRoot(): { dir: string; own: boolean } {
-  if (process.env.VANTREL_WEB_ROOT) return { dir: path.resolve(process.env.VANTREL_WEB_ROOT), own: false };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-home-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-  return { dir, own: true };
-}
-
-const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 
 /** Clicks a header item and resolves with the time until that page reports `uiInited`. */
 function navigate(page: Page, id: string): Promise<number> {
@@ -114,22 +99,14 @@ function plainClick(page: Page): Promise<number> {
   );
 }
 
-const root = webRoot();
+const root = webRoot('home');
 const seed = await seedHome(PASSWORD, new Date(), { longUser: true });
 const servers = await startServers({ port: 0, dataDir: seed.dataDir, webRoot: root.dir, logLevel: 'silent', signInPerMinute: 1000 });
 const browser = await launchChromium();
 try {
   console.log('Home screen in Chromium, medians of ' + RUNS + ' runs');
   for (const [label, email] of [['demo patient (3 packs, ~300 entries)', DEMO_EMAIL], ['26 packs, 2,600 entries', LONG_EMAIL]] as const) {
-    const context = await browser.newContext({ viewport: { width: 1300, height: 900 } });
-    const session = await signIn(servers.appUrl, email, PASSWORD);
-    const eq = session.cookie.indexOf('=');
-    await context.addCookies([{ name: session.cookie.slice(0, eq), value: session.cookie.slice(eq + 1), url: servers.url + '/' }]);
-    // tsx names the helpers inside the evaluated functions with esbuild's `__name`.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(servers.url + '/');
+    const { context, page } = await openSignedInPage(browser, servers, email);
     await page.waitForSelector('main.home > .col article.backlog li.time', { timeout: 30_000 });
     const rows = await page.locator('main.home article.backlog li.time').count();
 
