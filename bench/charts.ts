@@ -6,14 +6,12 @@
 //   baseline: a click whose handler sets the same number of cell attributes and head texts.
 // Medians of several runs. Run: npm run bench:charts (builds into a folder of its own first,
 // unless VANTREL_WEB_ROOT names a build).
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/harness.ts';
 import { seedHome, seedPatient } from '../e2e/fixtures/home.ts';
-import { startServers, DEMO_EMAIL } from '../server/index.ts';
+import { DEMO_EMAIL } from '../server/index.ts';
 import { SqliteStorage } from '../server/storage/SqliteStorage.ts';
 import { hashPassword } from '../server/app/passwords.ts';
-import { PASSWORD, webRoot, median, ms, openSignedInPage } from './fixtures/appPage.ts';
+import { PASSWORD, median, ms, openSignedInPage, startBenchApp } from './fixtures/appPage.ts';
 
 const RUNS = 5;
 const MANY_EMAIL = 'charts@example.com';
@@ -94,12 +92,10 @@ function plainClick(page: Page, cells: number): Promise<number> {
   }), cells);
 }
 
-const root = webRoot('charts');
 const now = new Date();
 const seed = await seedHome(PASSWORD, now);
 const many = await seedMany(seed.dataDir, now);
-const servers = await startServers({ port: 0, dataDir: seed.dataDir, webRoot: root.dir, logLevel: 'silent', signInPerMinute: 1000 });
-const browser = await launchChromium();
+const { servers, browser, close } = await startBenchApp('charts', seed);
 try {
   console.log('vantrelCHARTS in Chromium, medians of ' + RUNS + ' runs (time to the last change of the chart)');
   for (const [label, email] of [['demo patient (5 scheduled, 3 packs, ~300 entries)', DEMO_EMAIL], [`12 scheduled, 26 packs, ${many.entries.toLocaleString('en-US')} entries`, MANY_EMAIL]] as const) {
@@ -134,8 +130,5 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await servers.close();
-  seed.remove();
-  if (root.own) fs.rmSync(root.dir, { recursive: true, force: true });
+  await close();
 }

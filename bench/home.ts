@@ -7,12 +7,10 @@
 //     click that removes a list row and sets a text, in the same tab.
 // Medians of several runs. Run: npm run bench:home (builds into a folder of its own first, unless
 // VANTREL_WEB_ROOT names a build).
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/harness.ts';
 import { seedHome, LONG_EMAIL } from '../e2e/fixtures/home.ts';
-import { startServers, DEMO_EMAIL } from '../server/index.ts';
-import { PASSWORD, webRoot, median, ms, openSignedInPage } from './fixtures/appPage.ts';
+import { DEMO_EMAIL } from '../server/index.ts';
+import { PASSWORD, median, ms, openSignedInPage, startBenchApp } from './fixtures/appPage.ts';
 
 const RUNS = 5;
 
@@ -99,10 +97,8 @@ function plainClick(page: Page): Promise<number> {
   );
 }
 
-const root = webRoot('home');
 const seed = await seedHome(PASSWORD, new Date(), { longUser: true });
-const servers = await startServers({ port: 0, dataDir: seed.dataDir, webRoot: root.dir, logLevel: 'silent', signInPerMinute: 1000 });
-const browser = await launchChromium();
+const { servers, browser, close } = await startBenchApp('home', seed);
 try {
   console.log('Home screen in Chromium, medians of ' + RUNS + ' runs');
   for (const [label, email] of [['demo patient (3 packs, ~300 entries)', DEMO_EMAIL], ['26 packs, 2,600 entries', LONG_EMAIL]] as const) {
@@ -136,8 +132,5 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await servers.close();
-  seed.remove();
-  if (root.own) fs.rmSync(root.dir, { recursive: true, force: true });
+  await close();
 }
