@@ -13,6 +13,7 @@ test.beforeAll(async () => {
     '/tokens.css': css('tokens.css'),
     '/ui.css': css('ui.css'),
     '/shell.css': css('shell.css'),
+    '/recordPages.css': css('recordPages.css'),
   });
 });
 test.afterAll(async () => {
