@@ -81,7 +81,7 @@ test.describe('"Added to Cart"', () => {
   let served: TestPage;
   test.beforeAll(async () => {
     const files: Record<string, string> = { '/main.html': fs.readFileSync('public/app/templates/main.html', 'utf8') };
-    for (const name of ['app.css', 'tokens.css', 'ui.css', 'shell.css']) files['/' + name] = fs.readFileSync(`src/app/${name}`, 'utf8');
+    for (const name of ['app.css', 'tokens.css', 'ui.css', 'shell.css', 'recordPages.css']) files['/' + name] = fs.readFileSync(`src/app/${name}`, 'utf8');
     served = await servePage('e2e/cart.page.ts', files);
   });
   test.afterAll(async () => {
