@@ -14,18 +14,7 @@ import { installInsertionWatcher, makeBackButtonStack, rootValueFormatter, showC
 import { Stack } from '../src/app/Stack.ts';
 import { rebuildUI, UIFrame } from '../src/app/UIFrame.ts';
 import { editDialog, openModelView, showDialog, showModalBox } from '../src/app/UIHelpers.ts';
-
-const PAGES: Array<[string, string]> = [
-  ['dashboard', 'Home'],
-  ['calendar', 'Calendar'],
-  ['medications', 'Medications'],
-  ['charts', 'vantrelCHARTS'],
-  ['billing', 'Billing'],
-  ['shipping', 'Shipping'],
-  ['caregivers', 'Caregivers'],
-  ['account', 'Account'],
-  ['contact', 'Contact'],
-];
+import { PAGES } from './pageItems.ts';
 
 const SHELL =
   '<header class="headerWrapper"><h1 class="headerTitle"><span class="logo">vantrel</span></h1>' +

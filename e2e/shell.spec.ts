@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CAREGIVER, DEMO, DESKTOP, OTHER, PASSWORD, PHONE, expectAccessible, openSignedIn, screenshot, startApp, type AppServers } from './app.ts';
 import { addSimShell } from './support/addSimShell.ts';
+import { PAGES } from './pageItems.ts';
 
 let servers: AppServers;
 test.beforeAll(async () => {
@@ -12,18 +13,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await servers?.close();
 });
-
-const PAGES: Array<[string, string]> = [
-  ['dashboard', 'Home'],
-  ['calendar', 'Calendar'],
-  ['medications', 'Medications'],
-  ['charts', 'vantrelCHARTS'],
-  ['billing', 'Billing'],
-  ['shipping', 'Shipping'],
-  ['caregivers', 'Caregivers'],
-  ['account', 'Account'],
-  ['contact', 'Contact'],
-];
 
 /** Records in the phone's offline copy (IndexedDB "dbms", store "instances"). */
 const offlineRecords = (page: Page) =>
