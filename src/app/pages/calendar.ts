@@ -178,7 +178,7 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
 }
 
 function arrowButton(doc: Document, which: 'prev' | 'next', label: string): HTMLButtonElement {
-  const button = element(doc, 'button', which);
+  const button = element(doc, 'button', `${which} arrowButton`);
   button.type = 'button';
   button.setAttribute('aria-label', label);
   const svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -312,7 +312,8 @@ export function buildCalendar(layer: UILayer, main: HTMLElement, html: string, n
   let entries = calendarEntries(user);
   let calendar: HTMLElement | null = null;
   const draw = () => {
-    const focused = calendar?.contains(main.ownerDocument.activeElement) ? (main.ownerDocument.activeElement as HTMLElement).className : null;
+    const active = main.ownerDocument.activeElement;
+    const focused = active && calendar?.contains(active) ? (['prev', 'next'].find((which) => active.classList.contains(which)) ?? null) : null;
     calendar?.remove();
     calendar = drawMonth(main.ownerDocument, { shown, today, entries, user, onStep: step });
     main.append(calendar);
