@@ -6,16 +6,10 @@
 // Run: npm run bench:domain
 import '../src/lumo/init.ts';
 import { DataManager } from '../src/lumo/DataManager.ts';
-import { DataChanges } from '../src/lumo/DataChanges.ts';
-import type { SchemaDocument } from '../src/lumo/Model.ts';
-import { XValue } from '../src/lumo/XValue.ts';
-import { setG } from '../src/app/globals.ts';
-import type { UserValue } from '../src/app/globals.ts';
-import { buildSchemaMods } from '../src/app/schemaMods.ts';
 import { Vantrel } from '../src/app/Vantrel.ts';
 import type { Pack, VantrelPacks } from '../src/app/Vantrel.ts';
 import { dayTextOf, packetTimeOf } from '../src/app/packetTime.ts';
-import { schemaDocument } from '../server/schema/schemaDocument.ts';
+import { localDataManager } from '../test/app/Vantrel.fixture.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const CLOCK = ['08:00:00', '12:00:00', '18:00:00', '22:00:00'];
@@ -29,21 +23,10 @@ interface Patient {
 /** Packs of 28 days, the last one holding today, and log entries for the oldest past times. */
 function patient(packCount: number, entryCount: number): Patient {
   const batches: number[] = [];
-  const dataManager = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {
-    schemaMods: buildSchemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
-  });
-  dataManager._changes = new DataChanges((changes, done) => {
+  const { dataManager, userCont } = localDataManager((changes) => {
     const sent = changes[1]?.MedicineLogEntry;
     batches.push(sent ? Object.keys(sent).length : 0);
-    dataManager._changes.clear();
-    done();
   });
-  dataManager._setSchema(JSON.parse(JSON.stringify(schemaDocument)) as SchemaDocument);
-  dataManager._init();
-  const userCont = new XValue<UserValue>(false);
-  userCont.retain();
-  setG('dataManager', dataManager);
-  setG('g_userCont', userCont);
 
   const today = new Date();
   const packs: VantrelPacks = {};

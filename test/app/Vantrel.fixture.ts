@@ -34,11 +34,23 @@ export function domain(userValues: Record<string, unknown> = {}): Domain {
 /** The same, filled from a change set (such as the "/user" answer), with `userId` current. */
 export function domainFrom(changes: ChangeSet, userId: string | number): Domain {
   const batches: ChangeLevels[] = [];
+  const { dataManager, userCont } = localDataManager((sent) => batches.push(JSON.parse(JSON.stringify(sent)) as ChangeLevels));
+  dataManager.applyChanges(changes, false);
+  const user = dataManager.model('User')!.instance(userId)!;
+  userCont.set(user);
+  return { dataManager, user, batches, userCont };
+}
+
+/**
+ * A data manager on the served document plus the additions, without a server: each change batch
+ * goes to `sent` and is then cleared. The shell's globals are set, with no current user yet.
+ */
+export function localDataManager(sent: (changes: ChangeLevels) => void): { dataManager: DataManager; userCont: XValue<UserValue> } {
   const dataManager = new DataManager('2', 'v1', 3, 'vantrel', '/user', 'http://127.0.0.1:1', {}, {
     schemaMods: buildSchemaMods({ dataServer: 'http://127.0.0.1:1', mobile: false }),
   });
   dataManager._changes = new DataChanges((changes, done) => {
-    batches.push(JSON.parse(JSON.stringify(changes)) as ChangeLevels);
+    sent(changes);
     dataManager._changes.clear();
     done();
   });
@@ -49,10 +61,7 @@ export function domainFrom(changes: ChangeSet, userId: string | number): Domain 
   userCont.retain();
   setG('dataManager', dataManager);
   setG('g_userCont', userCont);
-  dataManager.applyChanges(changes, false);
-  const user = dataManager.model('User')!.instance(userId)!;
-  userCont.set(user);
-  return { dataManager, user, batches, userCont };
+  return { dataManager, userCont };
 }
 
 /** Server-side values of the user, as a change set would bring them. */
