@@ -2,12 +2,11 @@
 // the demo accounts) serving the built web app, a signed-in page, an accessibility check and
 // screenshots. The web app is the one `vite build` wrote to dist/ (or VANTREL_WEB_ROOT).
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { startServers, type RunningServers } from '../server/index.ts';
-import { signIn } from '../test/server/helpers.ts';
+import type { RunningServers } from '../server/index.ts';
+import { signIn, startTestServers } from '../test/server/helpers.ts';
 import { seedHome, type HomeSeed } from './fixtures/home.ts';
 
 export const DEMO = 'demo@example.com';
@@ -21,18 +20,9 @@ export interface AppServers extends RunningServers {
 
 /** Starts the whole system for one spec file; close it in afterAll. */
 export async function startApp(extra: Record<string, unknown> = {}): Promise<AppServers> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-e2e-'));
   const webRoot = path.resolve(process.env.VANTREL_WEB_ROOT ?? 'dist');
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) throw new Error(`no web build in ${webRoot}: run "npx vite build"`);
-  const servers = await startServers({ port: 0, dataDir, webRoot, logLevel: 'silent', signInPerMinute: 1000, ...extra });
-  return {
-    ...servers,
-    dataDir,
-    close: async () => {
-      await servers.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return startTestServers({ webRoot, ...extra });
 }
 
 /** The servers for one spec file: started before its tests, closed after them. */
