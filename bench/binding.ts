@@ -20,6 +20,7 @@ import { build } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { mainThreadClicks } from '../e2e/harness.ts';
 
 const IMPLS = ['vanilla', 'lumo', 'knockout'] as const;
 type ImplName = (typeof IMPLS)[number];
@@ -112,16 +113,6 @@ async function serve(): Promise<{ url: string; server: Server }> {
 
 // ---- trace ----
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string }; name?: string };
-}
-
 const SCRIPT = new Set(['EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FunctionCall', 'RunMicrotasks', 'V8.Execute']);
 const RENDER = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'RecalculateStyles']);
 const ACTIVITY = new Set([...SCRIPT, 'UpdateLayoutTree', 'Layout']);
@@ -159,9 +150,7 @@ interface Sample {
 }
 
 function measure(trace: Buffer): Sample {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const clicks = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && mains.has(`${e.pid}:${e.tid}`));
+  const { events, clicks } = mainThreadClicks(trace);
   const click = clicks[clicks.length - 1];
   if (!click) throw new Error('no click in the trace');
   const main = `${click.pid}:${click.tid}`;

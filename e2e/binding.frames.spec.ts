@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { servePage, type TestPage } from './harness.ts';
+import { mainThreadClicks, servePage, type TestPage } from './harness.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 
 let served: TestPage;
@@ -12,21 +12,10 @@ test.afterAll(async () => {
   await served.close();
 });
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string }; name?: string };
-}
-
 /** Frame commits on the page's main thread from the start of the click's dispatch on. */
 function commitsAfterClick(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && mains.has(`${e.pid}:${e.tid}`));
+  const { events, clicks } = mainThreadClicks(trace);
+  const click = clicks[0];
   if (!click) throw new Error('no click in the trace');
   return events.filter((e) => e.name === 'Commit' && e.pid === click.pid && e.tid === click.tid && e.ts >= click.ts).length;
 }

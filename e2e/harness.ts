@@ -66,3 +66,22 @@ function typeOf(path: string): string {
   if (path.endsWith('.css')) return 'text/css';
   return 'text/plain';
 }
+
+/** One event of a Chromium performance trace (browser.startTracing / stopTracing). */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string }; name?: string };
+}
+
+/** A trace's events, and its click dispatches on the page's main thread in trace order. */
+export function mainThreadClicks(trace: Buffer): { events: TraceEvent[]; clicks: TraceEvent[] } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const clicks = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && mains.has(`${e.pid}:${e.tid}`));
+  return { events, clicks };
+}
