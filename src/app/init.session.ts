@@ -2,6 +2,7 @@
 // user menu (and the account page), and the verification e-mail. Each ends in a reload or
 // leaves the screen as it was, with a message where a person would otherwise see nothing.
 import { platform } from '../platform/index.ts';
+import { afterAtMost } from './afterAtMost.ts';
 import * as appServer from './appServer.ts';
 import { g } from './globals.ts';
 import { inputData } from './UIHelpers.ts';
@@ -77,7 +78,7 @@ export function logOut(onNoConnection: (message: string) => void = (m) => platfo
   signingOut = true;
   const p = platform();
   if (p.shell.isMobile) {
-    afterAtMost(appServer.SIGN_OUT_TIMEOUT_MS, (done) => p.shell.localNotifications.cancelAll(done), () => {
+    afterAtMost(appServer.SIGN_OUT_TIMEOUT_MS, 'sign-out step failed', (done) => p.shell.localNotifications.cancelAll(done), () => {
       const dataManager = g('dataManager');
       p.sessionStore.remove();
       const wiped = new Promise<void>((resolve) => (dataManager?.offlineDb ? dataManager.offlineDb.clear(() => resolve()) : resolve()));
@@ -101,24 +102,6 @@ export function logOut(onNoConnection: (message: string) => void = (m) => platfo
       p.reload();
     },
   );
-}
-
-/** Runs `step`, then `next` once it calls back or after `ms`, whichever comes first (once). */
-function afterAtMost(ms: number, step: (done: () => void) => void, next: () => void): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    clearTimeout(timer);
-    next();
-  };
-  const timer = setTimeout(once, ms);
-  try {
-    step(once);
-  } catch (err) {
-    console.error('sign-out step failed', err);
-    once();
-  }
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {

@@ -11,6 +11,7 @@ import { ObservePool } from '../lumo/ObservePool.ts';
 import type { ModelInstance } from '../lumo/ModelInstance.ts';
 import type { HasManyRelationship } from '../lumo/HasManyRelationship.ts';
 import { platform, type LocalNotification, type LocalNotificationEvent, type RawPushEvent } from '../platform/index.ts';
+import { afterAtMost } from './afterAtMost.ts';
 import { g, setG } from './globals.ts';
 import { log } from './log.ts';
 import { onLocalNotification, onPushNotification } from './notificationHooks.ts';
@@ -55,25 +56,9 @@ export function getSchedule(): PacketTime[] {
   return [...new Set(pack.packets.map((packet) => packet.time))].sort();
 }
 
-/**
- * Runs one shell step: `next` gets `true` when the shell answered, `false` after the time-out.
- * Either way it runs once.
- */
+/** Runs one shell step: `next` gets `true` when the shell answered, `false` after the time-out. */
 function shellStep(call: (done: () => void) => void, next: (answered: boolean) => void): void {
-  let finished = false;
-  const finish = (answered: boolean): void => {
-    if (finished) return;
-    finished = true;
-    clearTimeout(timer);
-    next(answered);
-  };
-  const timer = setTimeout(() => finish(false), SHELL_STEP_TIMEOUT_MS);
-  try {
-    call(() => finish(true));
-  } catch (error) {
-    console.error('the shell refused a notification step', error);
-    finish(false);
-  }
+  afterAtMost(SHELL_STEP_TIMEOUT_MS, 'the shell refused a notification step', call, next);
 }
 
 /** Schedules one dose reminder; `cb` runs once the shell has it (or gave no answer in time). */
