@@ -297,10 +297,16 @@ function computed(layer: UILayer, script: Script): ComputedValue {
 }
 
 /** "name rest": the text before the first space, and the expression after the run of spaces. */
-function splitNamed(text: string, attribute: string): [string, string] {
+/** A name and an expression split at the first white space; null when there is none. */
+function nameAndExpression(text: string): [string, string] | null {
   const space = text.search(/\s/);
-  if (space === -1) throw new Error(attribute + ' needs a name and an expression: ' + text);
-  return [text.slice(0, space), text.slice(space).trimStart()];
+  return space === -1 ? null : [text.slice(0, space), text.slice(space).trimStart()];
+}
+
+function splitNamed(text: string, attribute: string): [string, string] {
+  const split = nameAndExpression(text);
+  if (split === null) throw new Error(attribute + ' needs a name and an expression: ' + text);
+  return split;
 }
 
 function classesOf(value: unknown): string[] {
@@ -585,10 +591,9 @@ function planItem(template: Element): PlannedElement[] | null {
         let expression = text;
         let named = '';
         if (name === 'bind-attr' || name === 'bind-class-cond') {
-          const space = text.search(/\s/);
-          if (space === -1) return false;
-          named = text.slice(0, space);
-          expression = text.slice(space).trimStart();
+          const split = nameAndExpression(text);
+          if (split === null) return false;
+          [named, expression] = split;
           if (name === 'bind-attr' && isRefusedAttribute(named)) return false;
         }
         if (!parses(expression)) return false;
