@@ -17,13 +17,14 @@ import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import { g } from '../globals.ts';
 import { fetchTemplate } from '../templates.ts';
 import { moneyText } from '../money.ts';
+import { safeUrl } from '../UIHelpers.ts';
 import { Vantrel } from '../Vantrel.ts';
 import type { LogEvent } from '../Vantrel.ts';
 import type { PacketTime } from '../packetTime.ts';
 import type { UIFrame } from '../UIFrame.ts';
 import type { PageDone } from '../pageLoader.ts';
 import {
-  LAYOUTS, arrangeColumns, backlogText, barOf, completionOf, msUntilPassed, nextPacketTime, patchList, safeLinkUrl,
+  LAYOUTS, arrangeColumns, backlogText, barOf, completionOf, msUntilPassed, nextPacketTime, patchList,
   scoreOf, todaysPackets, weekDays,
 } from './dashboard.values.ts';
 import type { TodayPacket } from './dashboard.values.ts';
@@ -269,7 +270,7 @@ export function buildHome(pageFrame: UIFrame, layer: UILayer, main: HTMLElement,
   };
 
   const trackingUrl = layer.addObject(
-    new ComputedValue(() => safeLinkUrl(currentUser()?.get('lastShipmentTrackingUrl')), 'trackingUrl'),
+    new ComputedValue(() => safeUrl(currentUser()?.get('lastShipmentTrackingUrl')) ?? null, 'trackingUrl'),
   );
 
   const scope = {

@@ -102,17 +102,6 @@ export function barOf(value: unknown): Bar {
   return { height: completion * BAR_PX, marginTop: (1 - completion) * BAR_PX, percent: `${Math.round(completion * 100)}%` };
 }
 
-/** A link address from a record, only when it is http(s); otherwise null (no link). */
-export function safeLinkUrl(value: unknown): string | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The next packet time after `now` over every pack, or null. */
 export function nextPacketTime(vantrelPacks: unknown, now: Date): PacketTime | null {
   const nowText = packetTimeOf(now);

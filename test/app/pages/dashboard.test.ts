@@ -13,12 +13,13 @@ import type { HasManyRelationship } from '../../../src/lumo/HasManyRelationship.
 import type { UIFrame } from '../../../src/app/UIFrame.ts';
 import home, { buildHome } from '../../../src/app/pages/dashboard.ts';
 import {
-  LAYOUTS, arrangeColumns, backlogText, barOf, clockText, msUntilPassed, nextPacketTime, patchList, safeLinkUrl, scoreOf,
+  LAYOUTS, arrangeColumns, backlogText, barOf, clockText, msUntilPassed, nextPacketTime, patchList, scoreOf,
   todaysPackets, weekDays,
 } from '../../../src/app/pages/dashboard.values.ts';
 import { ScoreRing, progressArc, ringImageScale } from '../../../src/app/pages/dashboard.ring.ts';
 import type { Clock } from '../../../src/app/pages/dashboard.ring.ts';
 import { __resetTemplatesForTests } from '../../../src/app/templates.ts';
+import { safeUrl } from '../../../src/app/UIHelpers.ts';
 
 const TEMPLATE = fs.readFileSync(path.resolve('public/app/templates/pages/dashboard.html'), 'utf8');
 const zone = inZone('America/New_York');
@@ -127,7 +128,7 @@ describe('computed values', () => {
     ['data:text/html,<b>x</b>', null],
     ['not a url', null],
     [null, null],
-  ])('tracking link %s', (value, url) => expect(safeLinkUrl(value)).toBe(url));
+  ])('tracking link %s', (value, url) => expect(safeUrl(value) ?? null).toBe(url));
 
   it('patches a backlog list with one record per change, rebuilding only for other shapes', () => {
     const list = new XArray(['c', 'b', 'a']);
