@@ -83,12 +83,13 @@ function parseJson<T>(text: string | undefined): T | undefined {
   }
 }
 
-const utcText = (ms: number): string => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+const UTC: ZoneRule = { offsetMinutes: 0 };
+const utcText = (ms: number): string => localText(ms, UTC);
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, as date-time attributes travel. */
 function utcInstant(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
-  return packetInstant(text, { offsetMinutes: 0 });
+  return packetInstant(text, UTC);
 }
 
 function fullName(user: StoredRecord): string {
@@ -340,7 +341,7 @@ export class ReminderService {
     }
     const offset = patient.props.timezone;
     if (typeof offset === 'number' && Number.isFinite(offset) && Math.abs(offset) <= 14 * 60) return { offsetMinutes: offset };
-    return { offsetMinutes: 0 };
+    return UTC;
   }
 }
 
