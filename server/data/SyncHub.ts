@@ -22,7 +22,7 @@ import { DATABASE_NAME, SCHEMA_VERSION } from '../schema/schemaDocument.ts';
 import type { DataService, Push } from './DataService.ts';
 import { answerFrame, parseRequest, pushFrame, type RequestFrame } from './frames.ts';
 import { ProtocolError, Status } from './status.ts';
-import { isZoneName } from '../reminders/zonedTime.ts';
+import { isPacketTime, isZoneName } from '../reminders/zonedTime.ts';
 
 const PROTOCOL_VERSION = '1';
 const SERVER_VERSION = 'v1';
@@ -389,7 +389,7 @@ class Connection {
       name === 'device'
         ? isDevice(value)
         : name === 'schedule'
-          ? Array.isArray(value) && value.length <= 1000 && value.every((t) => typeof t === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t))
+          ? Array.isArray(value) && value.length <= 1000 && value.every(isPacketTime)
           : name === 'zone'
             ? isZoneName(value) // the phone's zone; one this server does not know is kept, and unused
             : value === null || (typeof value === 'string' && value.length <= 4096); // "token": the push token, or null to clear it

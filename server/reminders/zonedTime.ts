@@ -7,6 +7,9 @@ export type ZoneRule = { zone: string } | { offsetMinutes: number };
 const PACKET_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/** Text of the packet-time form "YYYY-MM-DD HH:MM:SS". */
+export const isPacketTime = (text: unknown): text is string => typeof text === 'string' && PACKET_TIME.test(text);
+
 /** Text of a zone name's form ("Europe/Paris", "UTC", "Etc/GMT+5"), known here or not. */
 export function isZoneName(zone: unknown): zone is string {
   return typeof zone === 'string' && zone.length > 0 && zone.length <= 64 && /^[A-Za-z0-9_+\-\/]+$/.test(zone);
