@@ -82,6 +82,7 @@ test.describe('"Added to Cart"', () => {
   test.beforeAll(async () => {
     const files: Record<string, string> = { '/main.html': fs.readFileSync('public/app/templates/main.html', 'utf8') };
     for (const name of ['app.css', 'tokens.css', 'ui.css', 'shell.css', 'recordPages.css']) files['/' + name] = fs.readFileSync(`src/app/${name}`, 'utf8');
+    for (const name of fs.readdirSync('public/app/images').filter((n) => n.endsWith('.svg'))) files['/app/images/' + name] = fs.readFileSync(`public/app/images/${name}`, 'utf8');
     served = await servePage('e2e/cart.page.ts', files);
   });
   test.afterAll(async () => {
@@ -91,9 +92,6 @@ test.describe('"Added to Cart"', () => {
   for (const [width, size] of [['1300', DESKTOP], ['390', PHONE]] as const) {
     test(`at ${width} px the bubble sits under a copy of the cart link, pointing at it`, async ({ page }) => {
       await page.setViewportSize(size);
-      await page.route('**/app/images/*.svg', (route) =>
-        route.fulfill({ contentType: 'image/svg+xml', body: fs.readFileSync('public/app/images/' + new URL(route.request().url()).pathname.split('/').pop()!) }),
-      );
       await page.goto(served.url);
       await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
       await page.evaluate(() => (window as unknown as { harness: { show(): void } }).harness.show());

@@ -64,6 +64,7 @@ function typeOf(path: string): string {
   if (path.endsWith('.js')) return 'text/javascript';
   if (path.endsWith('.json')) return 'application/json';
   if (path.endsWith('.css')) return 'text/css';
+  if (path.endsWith('.svg')) return 'image/svg+xml';
   return 'text/plain';
 }
 
