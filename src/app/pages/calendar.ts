@@ -11,7 +11,7 @@ import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { g } from '../globals.ts';
 import { fetchTemplate } from '../templates.ts';
-import { safeUrl } from '../UIHelpers.ts';
+import { openInNewWindow, safeUrl } from '../UIHelpers.ts';
 import { dayDate, dayOfPacketTime, dayTextOf, isPacketTime } from '../packetTime.ts';
 import type { DayText } from '../packetTime.ts';
 import type { Pack } from '../Vantrel.ts';
@@ -205,9 +205,7 @@ function dayCell(doc: Document, cell: DayCell, marks: DayMarks): HTMLTableCellEl
   for (const label of marks.labels) {
     if (label.href) {
       const a = element(doc, 'a', `label ${label.kind}`, label.text);
-      a.href = label.href;
-      a.target = '_blank';
-      a.rel = 'noopener noreferrer';
+      openInNewWindow(a, label.href);
       a.append(element(doc, 'span', 'visuallyHidden', ' (track, opens in a new window)'));
       td.append(a);
     } else {
