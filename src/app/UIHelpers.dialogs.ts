@@ -114,7 +114,8 @@ function visible(el: HTMLElement): boolean {
   return !laidOut || el.getClientRects().length > 0;
 }
 
-function restoreFocus(previous: Element | null): void {
+/** Gives the focus back to what had it before an overlay opened, if that is still shown. */
+export function restoreFocus(previous: Element | null): void {
   if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
 }
 

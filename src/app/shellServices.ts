@@ -6,7 +6,7 @@
 import { format as formatDate, formatDuration, isValid } from 'date-fns';
 import { UILayer, type FormatOptions } from '../lumo/UILayer.ts';
 import { g } from './globals.ts';
-import { fadeOut, FADE_MS, focusInto } from './UIHelpers.dialogs.ts';
+import { fadeOut, FADE_MS, focusInto, restoreFocus } from './UIHelpers.dialogs.ts';
 import { safeUrl } from './UIHelpers.ts';
 
 export { valueLayerProvider } from './shellServices.valueEditor.ts';
@@ -157,7 +157,7 @@ export function showConfirmBox({ text, action }: ConfirmBoxOptions, doc: Documen
       if (chosen) return;
       chosen = true;
       wrapper.classList.add('closing');
-      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+      restoreFocus(previous);
       try {
         action(label);
       } finally {
