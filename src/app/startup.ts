@@ -99,10 +99,7 @@ export function start(): void {
     { offline },
     (dataManager) => {
       if (!dataManager) {
-        mark('vantrel:init');
-        log('starting init (no data manager)!');
-        conf.init(done, () => startFailed(conf));
-        bootstrapOk();
+        initShell(conf, 'starting init (no data manager)!');
         return;
       }
       setG('dataManager', dataManager);
@@ -117,11 +114,8 @@ export function start(): void {
 function runInit(conf: Configuration, dataManager: DataManager, retry = false): void {
   dataManager.init((ok, error) => {
     if (ok) {
-      mark('vantrel:init');
-      log('starting init!');
       document.getElementById('updateRequired')?.remove();
-      conf.init(done, () => startFailed(conf));
-      bootstrapOk();
+      initShell(conf, 'starting init!');
       return;
     }
     if (error === 'outdatedSchemaNoConnection') {
@@ -131,6 +125,14 @@ function runInit(conf: Configuration, dataManager: DataManager, retry = false): 
     }
     startFailed(conf);
   });
+}
+
+/** The data is ready (or there is no data manager): the configuration's init, then the shell. */
+function initShell(conf: Configuration, note: string): void {
+  mark('vantrel:init');
+  log(note);
+  conf.init(done, () => startFailed(conf));
+  bootstrapOk();
 }
 
 /** An outdated copy without a connection: wait for the network, and offer a reload. */
