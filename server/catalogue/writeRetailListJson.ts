@@ -1,6 +1,6 @@
 // Writes the shipped retail list from the catalogue's data set: npx tsx server/catalogue/writeRetailListJson.ts
-// The retail list is an older listing of the same products: the items, then the packs with further
-// items among them. A field that does not apply holds the number 0.
+// The retail list is an older listing of the same products: the items, then the packs. A field
+// that does not apply holds the number 0.
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateCatalogue, type CatalogueFeed, type ProductRecord } from './catalogue.ts';
@@ -20,12 +20,6 @@ export interface RetailListRecord {
   price: string | 0;
   dailyPackPrice: number | 0;
 }
-
-/**
- * Items listed a second time among the packs, as the older listing did. None: a repeat carries
- * nothing new and the reader drops it anyway.
- */
-const FURTHER_ITEMS = 0;
 
 const orZero = <T>(value: T | null | undefined): T | 0 => (value === null || value === undefined || value === '' ? 0 : value);
 
@@ -64,20 +58,14 @@ function packRecord(p: ProductRecord): RetailListRecord {
   };
 }
 
-/** Every item, then each pack followed by its share of the further items, spread evenly over the catalogue. */
+/**
+ * Every item, then every pack. The older listing repeated some items among the packs; a repeat
+ * carries nothing new and the reader drops it anyway, so none is written.
+ */
 export function generateRetailList(feed: CatalogueFeed = generateCatalogue()): RetailListRecord[] {
-  const items = feed.data.filter((p) => p.type === 'item');
-  const packs = feed.data.filter((p) => p.type === 'pack');
-  const list = items.map(itemRecord);
-  const further = Math.min(FURTHER_ITEMS, items.length);
-  let next = 0;
-  packs.forEach((pack, i) => {
-    list.push(packRecord(pack));
-    for (const end = Math.round((further * (i + 1)) / packs.length); next < end; next++) {
-      list.push(itemRecord(items[Math.floor((next * items.length) / further)] as ProductRecord));
-    }
-  });
-  return list;
+  const items = feed.data.filter((p) => p.type === 'item').map(itemRecord);
+  const packs = feed.data.filter((p) => p.type === 'pack').map(packRecord);
+  return [...items, ...packs];
 }
 
 export function writeRetailListJson(file = path.resolve('public/app/retailList.json')): void {
