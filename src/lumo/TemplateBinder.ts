@@ -664,14 +664,17 @@ function isPlainData(data: unknown): data is Record<string, unknown> {
   return typeof d.get !== 'function' && typeof d.attr !== 'function' && typeof d.prop !== 'function' && typeof d.attrCont !== 'function' && !util.isList(data);
 }
 
+/** A computed value over a planned expression, as the walk makes it. */
+function plannedComputed(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown): ValueContainer {
+  return computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
+}
+
 /**
- * What a planned expression shows: for one member of a plain item that is an `XValue` or a
- * plain value, that member itself; otherwise a computed value over the expression, as the walk
- * makes it.
+ * What a planned expression shows, given what `directMember` found for it: an `XValue` or plain
+ * value member itself; otherwise a computed value over the expression.
  */
-function plannedSource(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown, plain: boolean): ValueContainer {
-  const member = directMember(expression, w.scope[0], plain);
-  if (member === NOT_DIRECT) return computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
+function plannedSource(layer: UILayer, el: Element, expression: PlannedExpression, w: Walk, models: unknown, member: unknown): ValueContainer {
+  if (member === NOT_DIRECT) return plannedComputed(layer, el, expression, w, models);
   return member instanceof XValue ? layer._own(new DirectValue(member as XValue)) : new DirectValue(null, member);
 }
 
@@ -699,7 +702,7 @@ function bindPlannedValue(layer: UILayer, el: Element, expression: PlannedExpres
   const tag = el.localName;
   const member = tag === 'select' || tag === 'input' || tag === 'textarea' ? NOT_DIRECT : directMember(expression, w.scope[0], plain);
   if (member === NOT_DIRECT) {
-    const source = computed(layer, new Script(expression.text, scriptParams(layer, el, w, models)));
+    const source = plannedComputed(layer, el, expression, w, models);
     if (attr === undefined) bindValueAttribute(layer, el, source, true, null);
     else bindAttrAttribute(layer, el, attr, source, true);
     return;
@@ -723,12 +726,12 @@ function bindPlanned(layer: UILayer, root: Element, plan: PlannedElement[], w: W
     if (entry.value) bindPlannedValue(layer, el, entry.value, w, models, plain);
     if (entry.attr) bindPlannedValue(layer, el, entry.attr[1], w, models, plain, entry.attr[0]);
     const hadClass = entry.classText || entry.classCond ? el.hasAttribute('class') : false;
-    if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, el, entry.classText, w, models, plain), true, hadClass);
+    if (entry.classText) bindClassAttribute(layer, el, plannedSource(layer, el, entry.classText, w, models, directMember(entry.classText, w.scope[0], plain)), true, hadClass);
     if (entry.classCond) {
       const [className, expression] = entry.classCond;
       const member = directMember(expression, w.scope[0], plain);
       if (member instanceof XValue) bindMemberClassCond(layer, el, className, member as XValue, hadClass);
-      else bindClassCondAttribute(layer, el, className, plannedSource(layer, el, expression, w, models, plain), true, hadClass);
+      else bindClassCondAttribute(layer, el, className, plannedSource(layer, el, expression, w, models, member), true, hadClass);
     }
     if (entry.click) {
       const click: PlannedClick = { plan, layer, el, w, models, text: entry.click, script: null };
