@@ -8,7 +8,7 @@ import type { UILayer } from '../../lumo/UILayer.ts';
 import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import { g } from '../globals.ts';
 import { eventDisplay } from '../schemaMods.ts';
-import { fetchTemplate } from '../templates.ts';
+import { buildFromTemplate } from '../templatePage.ts';
 import type { PageDone } from '../pageLoader.ts';
 
 export interface HistoryDose {
@@ -94,19 +94,9 @@ export function getHistory(user: Rec | null | undefined = g('g_userCont')?.get()
 }
 
 export default function history(_frame: unknown, layer: UILayer, done: PageDone): void {
-  const el = (layer as unknown as { el?: HTMLElement }).el;
-  if (!el) return done();
   layer.globalScope = { ...(layer.globalScope ?? {}), getHistory };
-  fetchTemplate('pages/history.html').then(
-    (markup) => {
-      layer.addHtml(el, markup);
-      const days = layer.addObject(new ComputedValue(() => getHistory(), 'history'));
-      layer.bind(el, { user: g('g_userCont'), history: days });
-      done();
-    },
-    (err: unknown) => {
-      console.error('history page: template failed to load', err);
-      done();
-    },
-  );
+  buildFromTemplate('history', layer, done, (el) => {
+    const days = layer.addObject(new ComputedValue(() => getHistory(), 'history'));
+    layer.bind(el, { user: g('g_userCont'), history: days });
+  });
 }

@@ -5,7 +5,7 @@
 // here and does nothing.
 import './vantrelmarket.css';
 import type { UILayer } from '../../lumo/UILayer.ts';
-import { fetchTemplate } from '../templates.ts';
+import { buildFromTemplate } from '../templatePage.ts';
 import type { PageDone } from '../pageLoader.ts';
 
 /** A plate stack, when the page has one. */
@@ -21,20 +21,10 @@ export function pushRootPlate(stack: PlateStack | undefined, rootPlate: unknown)
 }
 
 function init(_frame: unknown, layer: UILayer, done: PageDone): void {
-  const el = (layer as unknown as { el?: HTMLElement }).el;
-  if (!el) return done();
-  fetchTemplate('pages/vantrelmarket.html').then(
-    (markup) => {
-      layer.addHtml(el, markup);
-      layer.bind(el, {});
-      pushRootPlate(undefined, layer.tmpls['vantrelMarket-root']);
-      done();
-    },
-    (err: unknown) => {
-      console.error('vantrelmarket page: template failed to load', err);
-      done();
-    },
-  );
+  buildFromTemplate('vantrelmarket', layer, done, (el) => {
+    layer.bind(el, {});
+    pushRootPlate(undefined, layer.tmpls['vantrelMarket-root']);
+  });
 }
 
 export default { init };
