@@ -45,7 +45,8 @@ export function deviceTokenHook(hook: () => void): void {
   tokenHook = hook;
 }
 
-function isAndroid(): boolean {
+/** Whether the phone shell is Android's, whose push and reminder events differ. */
+export function isAndroid(): boolean {
   return platform().shell.platform().toLowerCase() === 'android';
 }
 

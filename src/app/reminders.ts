@@ -14,7 +14,7 @@ import { platform, type LocalNotification, type LocalNotificationEvent, type Raw
 import { afterAtMost } from './afterAtMost.ts';
 import { g, setG } from './globals.ts';
 import { log } from './log.ts';
-import { onLocalNotification, onPushNotification } from './notificationHooks.ts';
+import { isAndroid, onLocalNotification, onPushNotification } from './notificationHooks.ts';
 import type { PacketDate, PacketTime } from './packetTime.ts';
 import { keepClientParam } from './reminders.clientParams.ts';
 import { doseReminder, isReminderPush, pushPayload, type PushPayload } from './reminders.payload.ts';
@@ -146,10 +146,6 @@ function logAnswer(time: PacketTime, label: string): void {
 
 function askTaken(text: string, time: PacketTime): void {
   g('showConfirmBox')({ text, action: (label) => logAnswer(time, label) });
-}
-
-function isAndroid(): boolean {
-  return platform().shell.platform().toLowerCase() === 'android';
 }
 
 /** Reads a push event and acts on it: the box in the foreground, the overlay from the background. */
