@@ -16,6 +16,7 @@
  * Also here: the "More" menu fit (`updateMenu`) and the small-screen menu (`initSmallScreenMenu`,
  * the `init` of the "main" set's 614 entry).
  */
+import { emptyMap } from '../lumo/records.ts';
 import { UILayer } from '../lumo/UILayer.ts';
 import type { XValue } from '../lumo/XValue.ts';
 import { g } from './globals.ts';
@@ -54,7 +55,7 @@ export interface BreakpointsEnv {
 
 export class Breakpoints {
   list: BreakpointSet[] = [];
-  breakpointsByName: Record<string, BreakpointSet> = Object.create(null) as Record<string, BreakpointSet>;
+  breakpointsByName: Record<string, BreakpointSet> = emptyMap<BreakpointSet>();
   breakpoints = new Map<BreakpointKey, BreakpointEntry[]>();
   currentBreakpoint: BreakpointKey | undefined;
   breakpointLayer: UILayer | undefined;

@@ -2,6 +2,7 @@
  * Forms: reading and filling named inputs, rule-set validation and the error marks.
  * Validation is synchronous: the callback runs before `validate` returns.
  */
+import { own } from '../lumo/records.ts';
 
 /** Gives a message text when the value is wrong; anything that is not a text passes. */
 export type RuleFunction = (value: string, el: Element | null) => unknown;
@@ -56,7 +57,7 @@ export function inputData(root: Element, mapping: Mapping = {}): Record<string, 
       data[name] = (el as HTMLInputElement).checked;
       continue;
     }
-    const map = Object.hasOwn(mapping, name) ? mapping[name] : undefined;
+    const map = own(mapping, name);
     data[name] = map ? map(el.value) : el.value;
   }
   return data;
@@ -74,7 +75,7 @@ export function setInputData(root: Element, values: Record<string, unknown>, map
     const k = kind(el);
     if (k === 'checkbox') (el as HTMLInputElement).checked = !!values[name];
     else if (k === 'value') {
-      const map = Object.hasOwn(mapping, name) ? mapping[name] : undefined;
+      const map = own(mapping, name);
       const value = map ? map(values[name]) : values[name];
       el.value = value == null ? '' : String(value);
     }

@@ -1,6 +1,7 @@
 // How a product reads in lists and titles, and its descriptions. Every catalogue text spliced
 // into markup is escaped; descriptions, which are markup, pass DOMPurify with a small allow-list.
 import { markup, TrustedMarkup } from '../lumo/TrustedMarkup.ts';
+import { own } from '../lumo/records.ts';
 
 /** A `Product` record or anything that answers `get` for its catalogue fields. */
 interface ProductFields {
@@ -27,7 +28,7 @@ export function productIcon(type: unknown, size: unknown, format: unknown): stri
   if (type !== 'item') return undefined;
   if (size === 'BOTTLE') return 'bottle';
   if (size === 'TUBE') return 'tube';
-  return typeof format === 'string' && Object.hasOwn(FORMAT_ICONS, format) ? FORMAT_ICONS[format] : undefined;
+  return typeof format === 'string' ? own(FORMAT_ICONS, format) : undefined;
 }
 
 function itemName(product: ProductFields): string {

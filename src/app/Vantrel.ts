@@ -10,6 +10,7 @@ import { g, setG } from './globals.ts';
 import type { UserValue } from './globals.ts';
 import type { ModelInstance } from '../lumo/ModelInstance.ts';
 import type { HasManyRelationship } from '../lumo/HasManyRelationship.ts';
+import { own } from '../lumo/records.ts';
 import { indexPacks, firstNotBefore } from './Vantrel.packs.ts';
 import type { Pack, Packet, PrescriptionSummary } from './Vantrel.packs.ts';
 import { PacketDate, dayTextOf, packetTimeOf, timeOfDay } from './packetTime.ts';
@@ -97,7 +98,7 @@ function getPacketsByTimeOnDay(day: Date): Record<string, PrescriptionSummary[]>
 }
 
 function summaryOf(pack: Pack, rxNumber: string): PrescriptionSummary {
-  const summary = Object.hasOwn(pack.prescriptions, rxNumber) ? pack.prescriptions[rxNumber] : undefined;
+  const summary = own(pack.prescriptions, rxNumber);
   if (summary) return summary;
   console.error(JSON.stringify(pack.prescriptions));
   console.error(rxNumber + ' not found');

@@ -11,6 +11,7 @@
 // scope, the root formatter and "value" provider, the "Got It!" overlay, a forced breakpoint
 // update, then the binding of the body (signed out, terms, signed in with the page switch).
 import type { ModelInstance } from '../lumo/ModelInstance.ts';
+import { emptyMap } from '../lumo/records.ts';
 import { UILayer } from '../lumo/UILayer.ts';
 import { XValue } from '../lumo/XValue.ts';
 import { platform } from '../platform/index.ts';
@@ -57,7 +58,7 @@ function decodePart(text: string): string {
  * further "=", "+" read as a blank, percent escapes decoded; a part without "=" gives "".
  */
 export function parseQuery(search: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  const out = emptyMap<string>();
   const text = search.startsWith('?') ? search.slice(1) : search;
   if (!text) return out;
   for (const part of text.split('&')) {
