@@ -18,6 +18,7 @@
 import { ComputedValue } from './ComputedValue.ts';
 import { ElementData } from './ElementData.ts';
 import { ListInterface, type ItemMapping } from './ListInterface.ts';
+import { emptyMap, own } from './records.ts';
 import { bindElement, initsForBinding, scriptValue, scriptValueCont, type BindScope, type HandlerTable } from './TemplateBinder.ts';
 import type { MutationRecord, Observer, ObservableLike, ValueContainer } from './types.ts';
 import { util } from './util.ts';
@@ -46,14 +47,6 @@ interface Frame {
 }
 
 type Table<T> = Record<string, T>;
-
-function table<T>(): Table<T> {
-  return Object.create(null) as Table<T>;
-}
-
-function own<T>(map: Table<T> | null, name: string): T | undefined {
-  return map !== null && Object.hasOwn(map, name) ? map[name] : undefined;
-}
 
 const VISITED = ElementData._key('bindVisited');
 
@@ -115,7 +108,7 @@ export class UILayer {
   }
 
   get layersByName(): Table<UILayer> {
-    return (this._layersByName ??= table());
+    return (this._layersByName ??= emptyMap());
   }
 
   get objects(): Retainable[] {
@@ -139,7 +132,7 @@ export class UILayer {
   }
 
   get tmpls(): Table<string> {
-    return (this._tmpls ??= table());
+    return (this._tmpls ??= emptyMap());
   }
 
   // ---- tree ----
@@ -378,7 +371,7 @@ export class UILayer {
   // ---- events ----
 
   on(eventName: string, listener: () => void): void {
-    const listeners = (this._listeners ??= table());
+    const listeners = (this._listeners ??= emptyMap());
     (listeners[eventName] ??= []).push(listener);
   }
 
@@ -398,7 +391,7 @@ export class UILayer {
     if (!create) return undefined;
     const made = new XValue();
     made.retain();
-    (this.values ??= table())[name] = made;
+    (this.values ??= emptyMap())[name] = made;
     return made;
   }
 
@@ -407,12 +400,12 @@ export class UILayer {
     if (mine instanceof XArray) return mine;
     const made = new XArray();
     made.retain();
-    (this.values ??= table())[name] = made;
+    (this.values ??= emptyMap())[name] = made;
     return made;
   }
 
   addLayerProvider(name: string, provider: LayerProvider): void {
-    (this.providers ??= table())[name] = provider;
+    (this.providers ??= emptyMap())[name] = provider;
   }
 
   provider(name: string): LayerProvider | undefined {
@@ -439,7 +432,7 @@ export class UILayer {
   }
 
   addTemplate(name: string, el: Element): void {
-    (this.templates ??= table())[name] = el;
+    (this.templates ??= emptyMap())[name] = el;
   }
 
   template(name: string): Element | undefined {
@@ -447,7 +440,7 @@ export class UILayer {
   }
 
   addController(name: string, ctor: new (...args: any[]) => unknown): void {
-    (this.controllers ??= table())[name] = ctor;
+    (this.controllers ??= emptyMap())[name] = ctor;
   }
 
   createController(name: string, args: unknown[] = []): unknown {
@@ -466,7 +459,7 @@ export class UILayer {
   }
 
   addElement(el: Element, name: string): void {
-    (this.elements ??= table())[name] = el;
+    (this.elements ??= emptyMap())[name] = el;
   }
 
   addElementBinding(elementName: string, valueName: string): void {
