@@ -5,6 +5,7 @@
 // them to its markup.
 import valid from 'card-validator';
 import { isValid, parse } from 'date-fns';
+import { twoDigits } from '../lumo/dateText.ts';
 import type { FieldErrors } from './appServer.ts';
 
 /** Option value and label, in display order. */
@@ -40,14 +41,12 @@ export const US_STATES: readonly Choice[] = [
 
 const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "01".."12" labelled with the month names. */
-export const MONTHS: readonly Choice[] = MONTH_NAMES.map((name, i) => [pad2(i + 1), name] as const);
+export const MONTHS: readonly Choice[] = MONTH_NAMES.map((name, i) => [twoDigits(i + 1), name] as const);
 /** "01".."12" labelled as they are (the card expiry). */
-export const MONTH_NUMBERS: readonly Choice[] = MONTH_NAMES.map((_, i) => [pad2(i + 1), pad2(i + 1)] as const);
+export const MONTH_NUMBERS: readonly Choice[] = MONTH_NAMES.map((_, i) => [twoDigits(i + 1), twoDigits(i + 1)] as const);
 /** "01".."31" labelled "1".."31". */
-export const DAYS: readonly Choice[] = Array.from({ length: 31 }, (_, i) => [pad2(i + 1), String(i + 1)] as const);
+export const DAYS: readonly Choice[] = Array.from({ length: 31 }, (_, i) => [twoDigits(i + 1), String(i + 1)] as const);
 
 export const FIRST_BIRTH_YEAR = 1900;
 export const EXPIRY_YEARS_AHEAD = 20;
@@ -109,7 +108,7 @@ export const ssnProblem = (text: unknown): string | undefined => (/^\d{4}$/.test
 /** The selects' parts of a stored date of birth (local calendar date), or empty parts. */
 export function dateOfBirthParts(value: unknown): { year: string; month: string; day: string } {
   if (!(value instanceof Date) || Number.isNaN(value.getTime())) return { year: '', month: '', day: '' };
-  return { year: String(value.getFullYear()), month: pad2(value.getMonth() + 1), day: pad2(value.getDate()) };
+  return { year: String(value.getFullYear()), month: twoDigits(value.getMonth() + 1), day: twoDigits(value.getDate()) };
 }
 
 /**
