@@ -28,3 +28,19 @@ export function buildFromTemplate(id: string, layer: UILayer, done: () => void, 
   );
   return el;
 }
+
+/** The page layer's element, or null for a layer without one. */
+export function pageElement(layer: UILayer): HTMLElement | null {
+  const el = (layer as unknown as { el?: unknown }).el;
+  return el instanceof HTMLElement ? el : null;
+}
+
+/** Tells in the page that it could not be loaded; the note goes with the layer. */
+export function showLoadError(layer: UILayer, el: HTMLElement, text: string): void {
+  const note = el.ownerDocument.createElement('p');
+  note.className = 'loadError';
+  note.setAttribute('role', 'alert');
+  note.textContent = text;
+  el.append(note);
+  layer.addDestructFunc(() => note.remove());
+}

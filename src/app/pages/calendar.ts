@@ -11,6 +11,7 @@ import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { g } from '../globals.ts';
 import { fetchTemplate } from '../templates.ts';
+import { pageElement, showLoadError } from '../templatePage.ts';
 import { openInNewWindow, safeUrl } from '../UIHelpers.ts';
 import { dayDate, dayOfPacketTime, dayTextOf, isPacketTime } from '../packetTime.ts';
 import type { DayText } from '../packetTime.ts';
@@ -292,11 +293,6 @@ export function drawMonth(doc: Document, view: MonthView): HTMLElement {
 
 // ---- the page --------------------------------------------------------------------------------
 
-function pageElement(layer: UILayer): HTMLElement | null {
-  const el = (layer as unknown as { el?: unknown }).el;
-  return el instanceof HTMLElement ? el : null;
-}
-
 const userOf = (value: unknown): ModelInstance | null => (value && typeof value === 'object' ? (value as ModelInstance) : null);
 
 /** Builds the page on its layer once the template is here; gives the redraw for tests. */
@@ -351,12 +347,7 @@ export default function calendar(_frame: unknown, layer: UILayer, done: () => vo
     (err: unknown) => {
       console.error('calendar: template', err);
       if (ended) return;
-      const note = main.ownerDocument.createElement('p');
-      note.className = 'loadError';
-      note.setAttribute('role', 'alert');
-      note.textContent = 'The calendar could not be loaded. Please check your connection and reload the page.';
-      main.append(note);
-      layer.addDestructFunc(() => note.remove());
+      showLoadError(layer, main, 'The calendar could not be loaded. Please check your connection and reload the page.');
       done();
     },
   );

@@ -16,6 +16,7 @@ import type { HasManyRelationship } from '../../lumo/HasManyRelationship.ts';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { g } from '../globals.ts';
 import { fetchTemplate } from '../templates.ts';
+import { pageElement, showLoadError } from '../templatePage.ts';
 import { Vantrel } from '../Vantrel.ts';
 import type { Pack, Packet } from '../Vantrel.ts';
 import { indexPacks, firstNotBefore } from '../Vantrel.packs.ts';
@@ -249,11 +250,6 @@ export class DemoCounts {
 
 // ---- the page --------------------------------------------------------------------------------
 
-function pageElement(layer: UILayer): HTMLElement | null {
-  const el = (layer as unknown as { el?: unknown }).el;
-  return el instanceof HTMLElement ? el : null;
-}
-
 const userOf = (value: unknown): ModelInstance | null => (value && typeof value === 'object' ? (value as ModelInstance) : null);
 
 export interface ChartsOptions {
@@ -434,12 +430,7 @@ function init(_frame: unknown, layer: UILayer, done: () => void): void {
     (err: unknown) => {
       console.error('charts: template', err);
       if (ended) return;
-      const note = main.ownerDocument.createElement('p');
-      note.className = 'loadError';
-      note.setAttribute('role', 'alert');
-      note.textContent = 'vantrelCHARTS could not be loaded. Please check your connection and reload the page.';
-      main.append(note);
-      layer.addDestructFunc(() => note.remove());
+      showLoadError(layer, main, 'vantrelCHARTS could not be loaded. Please check your connection and reload the page.');
       done();
     },
   );

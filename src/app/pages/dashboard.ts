@@ -16,6 +16,7 @@ import type { UILayer } from '../../lumo/UILayer.ts';
 import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import { g } from '../globals.ts';
 import { fetchTemplate } from '../templates.ts';
+import { pageElement } from '../templatePage.ts';
 import { moneyText } from '../money.ts';
 import { safeUrl } from '../UIHelpers.ts';
 import { Vantrel } from '../Vantrel.ts';
@@ -69,11 +70,6 @@ function storeEmptyState(card: HTMLElement): void {
 // ---- the page --------------------------------------------------------------------------------
 
 /** The page layer's element: the page's own `main`, set by the page switch. */
-function pageElement(layer: UILayer): HTMLElement | null {
-  const el = (layer as unknown as { el?: unknown }).el;
-  return el instanceof HTMLElement ? el : null;
-}
-
 let currentMain: HTMLElement | null = null;
 
 function layoutEntry(columns: string[][]) {

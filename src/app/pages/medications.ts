@@ -13,6 +13,7 @@ import { UILayer } from '../../lumo/UILayer.ts';
 import type { XValue } from '../../lumo/XValue.ts';
 import { g } from '../globals.ts';
 import { appBase, fetchTemplate } from '../templates.ts';
+import { pageElement, showLoadError } from '../templatePage.ts';
 import { safeUrl } from '../UIHelpers.ts';
 
 type Selection = ModelInstance | false;
@@ -240,11 +241,6 @@ export class MedicationsController {
   }
 }
 
-function pageElement(layer: UILayer): HTMLElement | null {
-  const el = (layer as unknown as { el?: unknown }).el;
-  return el instanceof HTMLElement ? el : null;
-}
-
 function init(_frame: unknown, pageLayer: UILayer, done: Done): void {
   const main = pageElement(pageLayer);
   if (!main) return done();
@@ -257,12 +253,7 @@ function init(_frame: unknown, pageLayer: UILayer, done: Done): void {
     (err: unknown) => {
       console.error('medications: template', err);
       if (pageLayer.destroyed) return;
-      const note = main.ownerDocument.createElement('p');
-      note.className = 'loadError';
-      note.setAttribute('role', 'alert');
-      note.textContent = 'Your medications could not be loaded. Please check your connection and reload the page.';
-      main.append(note);
-      pageLayer.addDestructFunc(() => note.remove());
+      showLoadError(pageLayer, main, 'Your medications could not be loaded. Please check your connection and reload the page.');
       done();
     },
   );
