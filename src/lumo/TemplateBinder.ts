@@ -22,6 +22,7 @@ import { ComputedValue } from './ComputedValue.ts';
 import { ConditionScript } from './ConditionScript.ts';
 import { DirectValue } from './DirectValue.ts';
 import { ElementData } from './ElementData.ts';
+import { isPlainRecord } from './records.ts';
 import { isDeniedName, safeMember } from './safeAccess.ts';
 import { cancel, later, type TaskHandle } from './scheduler.ts';
 import { Script, type ScriptParams } from './Script.ts';
@@ -657,11 +658,8 @@ function elementAt(trail: Element[], entry: PlannedElement): Element {
  * without an expression (no reading methods, not a list or a layer).
  */
 function isPlainData(data: unknown): data is Record<string, unknown> {
-  if (data === null || typeof data !== 'object') return false;
-  const proto = Object.getPrototypeOf(data);
-  if (proto !== Object.prototype && proto !== null) return false;
-  const d = data as Record<string, unknown>;
-  return typeof d.get !== 'function' && typeof d.attr !== 'function' && typeof d.prop !== 'function' && typeof d.attrCont !== 'function' && !util.isList(data);
+  if (!isPlainRecord(data)) return false;
+  return typeof data.get !== 'function' && typeof data.attr !== 'function' && typeof data.prop !== 'function' && typeof data.attrCont !== 'function' && !util.isList(data);
 }
 
 /** A computed value over a planned expression, as the walk makes it. */
