@@ -3,7 +3,7 @@
 // per page load; `buildRetailList` is the parse itself.
 import { markup, type TrustedMarkup } from '../lumo/TrustedMarkup.ts';
 import { keywordsOf } from './catalogueRecords.ts';
-import { appUrl } from './templates.ts';
+import { fetchAppFile } from './templates.ts';
 
 export const RETAIL_LIST_FILE = 'app/retailList.json';
 
@@ -75,10 +75,7 @@ let reading: Promise<RetailRecord[]> | null = null;
 /** The retail list, read on first use; a failed read is forgotten so a later call tries again. */
 export function retailList(): Promise<RetailRecord[]> {
   if (reading) return reading;
-  const request = fetch(appUrl(RETAIL_LIST_FILE)).then(async (res) => {
-    if (!res.ok) throw new Error(`${RETAIL_LIST_FILE}: HTTP ${res.status}`);
-    return buildRetailList(await res.text());
-  });
+  const request = fetchAppFile(RETAIL_LIST_FILE).then(buildRetailList);
   reading = request;
   request.catch(() => {
     if (reading === request) reading = null;

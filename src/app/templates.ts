@@ -1,4 +1,5 @@
-// The one fetch of markup templates (public/app/templates/), with the cache-busting query.
+// The one fetch of application files (markup templates under public/app/templates/, the retail
+// list), with the cache-busting query.
 // Each template is fetched once per page load; a failed fetch is not cached, so a later call
 // may try again.
 
@@ -18,14 +19,18 @@ export function appUrl(path: string): string {
   return `${appBase()}${path}?v=${TEMPLATE_VERSION}`;
 }
 
+/** The text of an application file; an error status rejects, named by `what`. */
+export async function fetchAppFile(path: string, what = path): Promise<string> {
+  const res = await fetch(appUrl(path));
+  if (!res.ok) throw new Error(`${what}: HTTP ${res.status}`);
+  return res.text();
+}
+
 /** The text of "app/templates/" + name, e.g. fetchTemplate("pages/dashboard.html"). */
 export function fetchTemplate(name: string): Promise<string> {
   const hit = cache.get(name);
   if (hit) return hit;
-  const request = fetch(appUrl(`app/templates/${name}`)).then(async (res) => {
-    if (!res.ok) throw new Error(`template ${name}: HTTP ${res.status}`);
-    return res.text();
-  });
+  const request = fetchAppFile(`app/templates/${name}`, `template ${name}`);
   cache.set(name, request);
   request.catch(() => cache.delete(name));
   return request;
