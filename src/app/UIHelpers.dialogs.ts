@@ -15,6 +15,7 @@
  * A rebuild of the root UI destroys the box; plain dialogs stay.
  */
 import { UILayer } from '../lumo/UILayer.ts';
+import { parseMarkup } from './Component.ts';
 import { g } from './globals.ts';
 import type { UIFrame } from './UIFrame.ts';
 
@@ -150,14 +151,13 @@ function centre(wrapper: HTMLElement, el: HTMLElement): void {
 }
 
 function parseDialog(doc: Document, html: string): HTMLElement {
-  const holder = doc.createElement('template');
-  holder.innerHTML = html.trim();
-  const nodes = Array.from(holder.content.childNodes).filter((n) => n.nodeType === 1 || (n.nodeType === 3 && n.textContent!.trim() !== ''));
+  const content = parseMarkup(doc, html.trim());
+  const nodes = Array.from(content.childNodes).filter((n) => n.nodeType === 1 || (n.nodeType === 3 && n.textContent!.trim() !== ''));
   let el: HTMLElement;
   if (nodes.length === 1 && nodes[0]!.nodeType === 1) el = nodes[0] as HTMLElement;
   else {
     el = doc.createElement('div');
-    el.append(holder.content);
+    el.append(content);
   }
   el.classList.add('dialog');
   return el;
