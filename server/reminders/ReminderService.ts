@@ -228,6 +228,7 @@ export class ReminderService {
     const windowStart = (ms: number) => localText(now - ms - DAY, rule);
 
     // Dose reminders to the patient's own phones.
+    const reminderStart = windowStart(this.reminderWindowMs);
     for (const { client, device } of phones) {
       const schedule = parseJson<unknown[]>(await tx.getClientParam(client.id, 'schedule'));
       if (!Array.isArray(schedule)) continue;
@@ -235,9 +236,8 @@ export class ReminderService {
       const marks = parseJson<PushMarks>(await tx.getMeta(key)) ?? { sent: [] };
       const sent = new Set(marks.sent);
       let changed = false;
-      const earliest = windowStart(this.reminderWindowMs);
       for (const time of schedule) {
-        if (typeof time !== 'string' || time < earliest || time > nowText || sent.has(time) || logged.has(time)) continue;
+        if (typeof time !== 'string' || time < reminderStart || time > nowText || sent.has(time) || logged.has(time)) continue;
         const at = instant(time);
         if (at === undefined || at > now || now - at > this.reminderWindowMs) continue;
         sent.add(time);
@@ -252,6 +252,7 @@ export class ReminderService {
     if (links.length === 0) return { pushes, mails };
     const name = fullName(patient);
     const times = packetTimes(patient.props.vantrelPacks);
+    const lookbackStart = windowStart(this.lookbackMs);
     for (const link of links) {
       const caregiverId = idOf(link.props.caregiverUser);
       if (caregiverId === undefined || caregiverId === patientId) continue;
@@ -284,9 +285,8 @@ export class ReminderService {
         const minutes = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
         const delay = (Number.isFinite(minutes) ? Math.min(Math.max(minutes, 0), MAX_DELAY_MINUTES) : DEFAULT_DELAY_MINUTES) * MINUTE;
         const noticed = new Set(marks.forgotten);
-        const earliest = windowStart(this.lookbackMs);
         for (const time of times) {
-          if (time < earliest || time > nowText || logged.has(time) || noticed.has(time)) continue;
+          if (time < lookbackStart || time > nowText || logged.has(time) || noticed.has(time)) continue;
           const at = instant(time);
           if (at === undefined || at < marks.since || at + delay > now || now - at > this.lookbackMs) continue;
           noticed.add(time);
