@@ -10,6 +10,7 @@ import { addMonths, format, getDaysInMonth } from 'date-fns';
 import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { g } from '../globals.ts';
+import { currentUser } from '../caregiverGuards.ts';
 import { fetchTemplate } from '../templates.ts';
 import { pageElement, showLoadError } from '../templatePage.ts';
 import { openInNewWindow, safeUrl } from '../UIHelpers.ts';
@@ -293,8 +294,6 @@ export function drawMonth(doc: Document, view: MonthView): HTMLElement {
 
 // ---- the page --------------------------------------------------------------------------------
 
-const userOf = (value: unknown): ModelInstance | null => (value && typeof value === 'object' ? (value as ModelInstance) : null);
-
 /** Builds the page on its layer once the template is here; gives the redraw for tests. */
 export function buildCalendar(layer: UILayer, main: HTMLElement, html: string, now = new Date()): { step(n: number): void } {
   const userCont = g('g_userCont');
@@ -302,7 +301,7 @@ export function buildCalendar(layer: UILayer, main: HTMLElement, html: string, n
   layer.bind(main, { user: userCont });
   const today = now;
   let shown = today;
-  let user = userOf(userCont?.get());
+  let user = currentUser();
   let entries = calendarEntries(user);
   let calendar: HTMLElement | null = null;
   const draw = () => {
@@ -322,7 +321,7 @@ export function buildCalendar(layer: UILayer, main: HTMLElement, html: string, n
   // Caregiver Mode may switch the person while the page is open: their marks, same month.
   if (userCont) {
     layer.observe(userCont, () => {
-      const next = userOf(userCont.get());
+      const next = currentUser();
       if (next === user) return;
       user = next;
       entries = calendarEntries(user);

@@ -15,6 +15,7 @@ import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import type { HasManyRelationship } from '../../lumo/HasManyRelationship.ts';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import { g } from '../globals.ts';
+import { currentUser } from '../caregiverGuards.ts';
 import { fetchTemplate } from '../templates.ts';
 import { pageElement, showLoadError } from '../templatePage.ts';
 import { Vantrel } from '../Vantrel.ts';
@@ -250,8 +251,6 @@ export class DemoCounts {
 
 // ---- the page --------------------------------------------------------------------------------
 
-const userOf = (value: unknown): ModelInstance | null => (value && typeof value === 'object' ? (value as ModelInstance) : null);
-
 export interface ChartsOptions {
   now?: () => Date;
   random?: () => number;
@@ -280,8 +279,8 @@ export class ChartModel {
     );
   }
 
-  user(): ModelInstance | null {
-    return userOf(g('g_userCont')?.get());
+  user(): ModelInstance | undefined {
+    return currentUser();
   }
 
   setTimeScale(scale: unknown): void {

@@ -15,6 +15,7 @@ import { XValue } from '../../lumo/XValue.ts';
 import type { UILayer } from '../../lumo/UILayer.ts';
 import type { ModelInstance } from '../../lumo/ModelInstance.ts';
 import { g } from '../globals.ts';
+import { currentUser } from '../caregiverGuards.ts';
 import { fetchTemplate } from '../templates.ts';
 import { pageElement } from '../templatePage.ts';
 import { moneyText } from '../money.ts';
@@ -86,10 +87,6 @@ export const breakpoints = {
   965: layoutEntry(LAYOUTS[965]),
   614: layoutEntry(LAYOUTS[614]),
 };
-
-function currentUser(): ModelInstance | null {
-  return g('g_userCont')?.get() || null;
-}
 
 /** The data manager's `today` (a recorded read), or the system date without one. */
 function today(): Date {
