@@ -3,7 +3,6 @@
 //   phone path (simulated shell): page load to `init` true from an offline copy of 20,000
 //   records, beside the raw read of those records from IndexedDB in the same page and run.
 // Aim: the phone path within 2x of the raw read. Run: npm run bench:startup
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,19 +11,17 @@ import { launchChromium } from '../e2e/harness.ts';
 import { startServers } from '../server/index.ts';
 import { signIn } from '../test/server/helpers.ts';
 import { addSimShell } from '../e2e/support/addSimShell.ts';
+import { median, webRoot as webBuild } from './fixtures/appPage.ts';
 
 const RUNS = 7;
 const RECORDS = 20_000;
-const root = path.resolve(import.meta.dirname, '..');
-const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-web-'));
+const web = webBuild('startup');
+const webRoot = web.dir;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-data-'));
 
-const built = spawnSync('npx', ['vite', 'build', '--outDir', webRoot, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-if (built.status !== 0) throw new Error('web build failed');
 const servers = await startServers({ port: 0, dataDir, webRoot, logLevel: 'silent', signInPerMinute: 1000 });
 const browser = await launchChromium();
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const markAt = (page: Page, name: string): Promise<number> =>
   page.waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>);
 
@@ -141,5 +138,5 @@ try {
   await browser.close();
   await servers.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.rmSync(webRoot, { recursive: true, force: true });
+  if (web.own) fs.rmSync(webRoot, { recursive: true, force: true });
 }

@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { launchChromium, servePage } from '../e2e/harness.ts';
 import { generateCatalogue } from '../server/catalogue/catalogue.ts';
+import { median } from './fixtures/appPage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
-const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
 
 function rootBlock(): string {
