@@ -15,7 +15,7 @@
  * Made without auto-release: the layer that owns it ends it.
  */
 import { ObservableObject } from './Observable.ts';
-import { cancel, later, type TaskHandle } from './scheduler.ts';
+import { NextTurn, type NextTurnSteps } from './scheduler.ts';
 import { ValueCapture } from './ValueCapture.ts';
 import type { Observer, ValueContainer } from './types.ts';
 
@@ -23,9 +23,16 @@ export class DirectValue<T = unknown> extends ObservableObject implements ValueC
   declare readonly __valueContainer: true;
   private readonly _source: ValueContainer<T> | null;
   private _value: T;
-  private _task: TaskHandle | null = null;
-  private _ended = false;
+  /** Made only for a source: a plain value never changes. */
+  private readonly _rerun: NextTurn | null = null;
   private _trigger: Observer | null = null;
+
+  private static readonly _RERUN: NextTurnSteps<DirectValue<any>> = {
+    clearFirst: true,
+    run() {
+      this._run();
+    },
+  };
 
   /** `source` null: the plain value `constant`, which never changes. */
   constructor(source: ValueContainer<T> | null, constant?: T) {
@@ -36,7 +43,8 @@ export class DirectValue<T = unknown> extends ObservableObject implements ValueC
       return;
     }
     this._value = this._read();
-    source.observe((this._trigger = () => this._request()));
+    const rerun = (this._rerun = new NextTurn(this, DirectValue._RERUN));
+    source.observe((this._trigger = () => rerun.request()));
   }
 
   get(): T {
@@ -66,9 +74,7 @@ export class DirectValue<T = unknown> extends ObservableObject implements ValueC
   }
 
   override destruct(): void {
-    this._ended = true;
-    cancel(this._task);
-    this._task = null;
+    this._rerun?.end();
     if (this._trigger !== null) {
       this._source!.stopObserving(this._trigger);
       this._trigger = null;
@@ -85,12 +91,7 @@ export class DirectValue<T = unknown> extends ObservableObject implements ValueC
     }
   }
 
-  private _request(): void {
-    if (this._task === null && !this._ended) this._task = later(() => this._run());
-  }
-
   private _run(): void {
-    this._task = null;
     const prevValue = this._value;
     const value = this._read();
     if (value === prevValue) return;
