@@ -12,6 +12,7 @@ import { ObjectListAggregate } from '../lumo/ObjectListAggregate.ts';
 import type { List, PropertyOwner } from '../lumo/types.ts';
 import { UILayer } from '../lumo/UILayer.ts';
 import type { XValue } from '../lumo/XValue.ts';
+import { parseMarkup } from './Component.ts';
 import { g } from './globals.ts';
 import { moneyText } from './money.ts';
 import { openModelView, showModalBox } from './UIHelpers.ts';
@@ -41,9 +42,7 @@ function block(id: string): string {
 function wrap(className: string, id: string): HTMLElement {
   const el = document.createElement('div');
   el.className = className;
-  const holder = document.createElement('template');
-  holder.innerHTML = block(id);
-  el.append(holder.content);
+  el.append(parseMarkup(document, block(id)));
   return el;
 }
 
