@@ -106,9 +106,7 @@ function buildCase(layer: UILayer, id: PageId, env: PageSwitchEnv, wrapper: Elem
     if (link) layer.setAttr(link, 'aria-current', 'page');
   }
   layer.addFrame(frame);
-  const title = doc.title;
-  doc.title = `${pageEntry(id).title} · Vantrel`;
-  layer.addDestructFunc(() => (doc.title = title));
+  setTitle(layer, pageEntry(id).title, doc);
   setG('pageLayer', layer);
   layer.addDestructFunc(() => {
     if (g('pageLayer') === layer) setG('pageLayer', undefined);
@@ -156,6 +154,13 @@ function buildCase(layer: UILayer, id: PageId, env: PageSwitchEnv, wrapper: Elem
       throw err;
     }
   });
+}
+
+/** The window title "<title> · Vantrel" while `layer` lives; the earlier one comes back after. */
+export function setTitle(layer: UILayer, title: string, doc: Document = document): void {
+  const before = doc.title;
+  doc.title = `${title} · Vantrel`;
+  layer.addDestructFunc(() => (doc.title = before));
 }
 
 function fadeIn(el: HTMLElement): void {

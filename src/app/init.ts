@@ -17,7 +17,7 @@ import { XValue } from '../lumo/XValue.ts';
 import { platform } from '../platform/index.ts';
 import { Breakpoints, bindMoreItem, mainBreakpoints, MOBILE_BREAKPOINT } from './Breakpoints.ts';
 import { g, setG, type UserValue } from './globals.ts';
-import { buildPageSwitch } from './init.pageSwitch.ts';
+import { buildPageSwitch, setTitle } from './init.pageSwitch.ts';
 import { logOut, resendVerification, signIn } from './init.session.ts';
 
 export { logOut };
@@ -143,12 +143,6 @@ function recordElementId(record: unknown, name: unknown): string {
 /** A layer value that holds one value (not a list). */
 function valueOf(layer: UILayer, name: string): XValue<unknown> {
   return layer.value(name) as XValue<unknown>;
-}
-
-function setTitle(layer: UILayer, title: string): void {
-  const before = document.title;
-  document.title = `${title} · Vantrel`;
-  layer.addDestructFunc(() => (document.title = before));
 }
 
 // ---- initApp ----
