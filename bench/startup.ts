@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/harness.ts';
+import { addCookie, launchChromium } from '../e2e/harness.ts';
 import { startServers } from '../server/index.ts';
 import { signIn } from '../test/server/helpers.ts';
 import { addSimShell } from '../e2e/support/addSimShell.ts';
@@ -29,8 +29,7 @@ try {
   // ---- browser path ----------------------------------------------------------------------
   const session = await signIn(servers.appUrl);
   const web = await browser.newContext();
-  const eq = session.cookie.indexOf('=');
-  await web.addCookies([{ name: session.cookie.slice(0, eq), value: session.cookie.slice(eq + 1), url: servers.url + '/' }]);
+  await addCookie(web, servers.url + '/', session.cookie);
   const tab = await web.newPage();
   const webInit: number[] = [];
   const webShell: number[] = [];

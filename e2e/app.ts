@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { RunningServers } from '../server/index.ts';
 import { signIn, startTestServers } from '../test/server/helpers.ts';
 import { seedHome, type HomeSeed } from './fixtures/home.ts';
+import { addCookie } from './harness.ts';
 
 export const DEMO = 'demo@example.com';
 export const CAREGIVER = 'caregiver@example.com';
@@ -83,8 +84,7 @@ export async function openPinned(page: Page, app: PinnedApp, size: { width: numb
 /** Gives the context the session cookie of `email` (as a browser sign-in would). */
 export async function addSessionCookie(context: BrowserContext, servers: RunningServers, email = DEMO): Promise<{ token: string; userId: string }> {
   const session = await signIn(servers.appUrl, email, PASSWORD);
-  const eq = session.cookie.indexOf('=');
-  await context.addCookies([{ name: session.cookie.slice(0, eq), value: session.cookie.slice(eq + 1), url: servers.url + '/' }]);
+  await addCookie(context, servers.url + '/', session.cookie);
   return session;
 }
 

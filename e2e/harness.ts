@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 
 /** Bundles one module (and what it imports) into a single browser script. */
@@ -85,4 +85,10 @@ export function mainThreadClicks(trace: Buffer): { events: TraceEvent[]; clicks:
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const clicks = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && mains.has(`${e.pid}:${e.tid}`));
   return { events, clicks };
+}
+
+/** Puts a session cookie, "name=value" as the sign-in answer sets it, into a context for `url`. */
+export async function addCookie(context: BrowserContext, url: string, cookie: string): Promise<void> {
+  const eq = cookie.indexOf('=');
+  await context.addCookies([{ name: cookie.slice(0, eq), value: cookie.slice(eq + 1), url }]);
 }
